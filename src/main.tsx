@@ -1,1 +1,26 @@
-export {};
+import '@fontsource/lexend/400.css';
+import '@fontsource/lexend/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadSettings } from './api/settings';
+import { MyApp } from './app/MyApp';
+
+export function main(): void {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  let settings;
+  try {
+    settings = loadSettings(import.meta.env, window.location.origin);
+  } catch (error) {
+    // A build with an unsafe server address must not start at all.
+    root.textContent = error instanceof Error ? error.message : String(error);
+    throw error;
+  }
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp settings={settings} path={window.location.pathname} />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -47,10 +47,7 @@ export class Navigator {
   replaceFrom(key: number, screen: Screen): void {
     const index = this.stack.findIndex((entry) => entry.key === key);
     if (index < 0) return;
-    this.commit(
-      [...this.stack.slice(0, index), this.build(screen)],
-      this.stack.slice(index),
-    );
+    this.commit([...this.stack.slice(0, index), this.build(screen)], this.stack.slice(index));
   }
 
   /** Closes the top entry, unless it is the last one. */

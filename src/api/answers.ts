@@ -1,0 +1,37 @@
+import { isJsonObject, type JsonValue } from './json';
+import { RequestFailure } from './types';
+
+/** Decodes an answer's body as JSON; a body that is not JSON is a failure. */
+export function parseJson(body: string): JsonValue {
+  try {
+    return JSON.parse(body) as JsonValue;
+  } catch (error) {
+    throw new RequestFailure(`The answer is not JSON: ${(error as Error).message}`);
+  }
+}
+
+/** The text of a failure, as message bars and console lines show it. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The text form of a JSON value, as a message shows it ("42", "true", "[1,2]"). */
+export function textForm(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The error text the list screens show for an unsuccessful status. */
+export function standardErrorText(body: string): string {
+  let decoded: JsonValue;
+  try {
+    decoded = JSON.parse(body) as JsonValue;
+  } catch {
+    return 'Failed to parse error response';
+  }
+  if (!isJsonObject(decoded)) return 'Failed to parse error response';
+  const message = decoded.message;
+  if (message === undefined || message === null) return 'Unexpected error occurred';
+  if (typeof message !== 'string') return 'Failed to parse error response';
+  return message;
+}

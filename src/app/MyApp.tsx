@@ -1,0 +1,62 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { HttpBookingApi } from '../api/client';
+import type { Settings } from '../api/settings';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { WELCOME_ROUTE_PLACEHOLDER_TOKEN, WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { browserConsole, browserTimers, systemClock } from './browserServices';
+import { bindHistory } from './historyBinding';
+import { MessageBar } from './MessageBar';
+import { MessageBarView } from './MessageBarView';
+import { Navigator } from './Navigator';
+import { ScreenHost } from './ScreenHost';
+import type { Screen } from './services';
+import { theme } from './theme';
+
+export const APP_TITLE = 'Login App';
+
+/** The named routes: only the way in; every later change goes through the navigator. */
+export const routes: Readonly<Record<string, () => Screen>> = {
+  '/': () => new LoginScreen(),
+  '/welcome': () => new WelcomeScreen(WELCOME_ROUTE_PLACEHOLDER_TOKEN),
+};
+
+interface Shell {
+  readonly navigator: Navigator;
+  readonly messageBar: MessageBar;
+}
+
+function createShell(settings: Settings): Shell {
+  const api = new HttpBookingApi(settings.serverBaseAddress);
+  const messageBar = new MessageBar(browserTimers);
+  const navigator = new Navigator((navigation) => ({
+    api,
+    settings,
+    navigation,
+    messages: messageBar,
+    timers: browserTimers,
+    clock: systemClock,
+    console: browserConsole,
+  }));
+  return { navigator, messageBar };
+}
+
+export function MyApp({ settings, path }: { settings: Settings; path: string }) {
+  const [shell] = useState(() => createShell(settings));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const route = routes[path] ?? routes['/'];
+    if (route !== undefined && shell.navigator.depth === 0) shell.navigator.reset(route());
+    return bindHistory(shell.navigator, window.history, window);
+  }, [shell, path]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ScreenHost navigator={shell.navigator} />
+      <MessageBarView bar={shell.messageBar} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,13 @@
+/** Colours that carry meaning, as CSS colours (ARGB 0xAARRGGBB becomes #RRGGBB). */
+export const colours = {
+  titleBar: '#004E2B',
+  primaryButton: '#00843D',
+  themeGreen: '#4CAF50',
+  white: '#FFFFFF',
+  materialGreen: '#4CAF50',
+  materialBlue: '#2196F3',
+  materialOrange: '#FF9800',
+  materialRed: '#F44336',
+  materialGrey: '#9E9E9E',
+  loginFailure: '#F45D58',
+} as const;

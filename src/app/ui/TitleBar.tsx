@@ -1,0 +1,52 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { colours } from '../colours';
+import { LEXEND } from '../theme';
+
+export interface TitleBarProps {
+  readonly title: string;
+  /** Shows the white back arrow when given. */
+  readonly onBack?: () => void;
+  /** Shown at the start instead of the back arrow (the dashboard's menu button). */
+  readonly leading?: ReactNode;
+  /** Icon buttons at the trailing end. */
+  readonly actions?: ReactNode;
+  /** Bold title in Lexend, on the screens' dark green. */
+  readonly bold?: boolean;
+}
+
+/** The dark green title bar of a screen, title centred between its icons. */
+export function TitleBar({ title, onBack, leading, actions, bold = true }: TitleBarProps) {
+  return (
+    <AppBar sx={{ backgroundColor: colours.titleBar, pt: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ gap: 1 }}>
+        <div style={{ minWidth: 48 }}>
+          {leading ??
+            (onBack && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+                <ArrowBack />
+              </IconButton>
+            ))}
+        </div>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{
+            flex: 1,
+            textAlign: 'center',
+            fontFamily: LEXEND,
+            fontSize: 20,
+            fontWeight: bold ? 700 : 400,
+          }}
+        >
+          {title}
+        </Typography>
+        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,84 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import { colours } from '../../app/colours';
+import { TitleBar } from '../../app/ui/TitleBar';
+import { useSnapshot } from '../../app/useSnapshot';
+import type { _ChangePasswordScreenState } from './ChangePasswordScreenState';
+
+export default function ChangePasswordScreenView({ state }: { state: _ChangePasswordScreenState }) {
+  const view = useSnapshot(state);
+  const fields = [
+    {
+      label: 'Old Password',
+      autoComplete: 'current-password',
+      value: view.oldPassword,
+      error: view.oldPasswordError,
+      change: (text: string) => state.setOldPassword(text),
+    },
+    {
+      label: 'New Password',
+      autoComplete: 'new-password',
+      value: view.newPassword,
+      error: view.newPasswordError,
+      change: (text: string) => state.setNewPassword(text),
+    },
+    {
+      label: 'Confirm New Password',
+      autoComplete: 'new-password',
+      value: view.confirmPassword,
+      error: view.confirmPasswordError,
+      change: (text: string) => state.setConfirmPassword(text),
+    },
+  ];
+  return (
+    <>
+      <TitleBar title="Change Password" onBack={() => state.back()} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._submitChangePassword();
+        }}
+        sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
+      >
+        {fields.map((field) => (
+          <TextField
+            key={field.label}
+            label={field.label}
+            type="password"
+            autoComplete={field.autoComplete}
+            fullWidth
+            value={field.value}
+            onChange={(event) => field.change(event.target.value)}
+            error={field.error !== null}
+            helperText={field.error ?? ' '}
+          />
+        ))}
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={view.isLoading}
+          aria-label="Change Password"
+          sx={{
+            backgroundColor: colours.primaryButton,
+            color: colours.white,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&.Mui-disabled': { backgroundColor: colours.primaryButton, opacity: 0.7 },
+          }}
+        >
+          {view.isLoading ? (
+            <CircularProgress size={24} sx={{ color: colours.white }} />
+          ) : (
+            'Change Password'
+          )}
+        </Button>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,83 @@
+import Email from '@mui/icons-material/Email';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { colours } from '../../app/colours';
+import { TitleBar } from '../../app/ui/TitleBar';
+import { useSnapshot } from '../../app/useSnapshot';
+import type { _ForgotPasswordScreenState } from './ForgotPasswordScreenState';
+
+export default function ForgotPasswordScreenView({ state }: { state: _ForgotPasswordScreenState }) {
+  const view = useSnapshot(state);
+  return (
+    <>
+      <TitleBar title="Forgot Password" onBack={() => state.back()} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state._submitForgotPassword();
+        }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <Typography sx={{ textAlign: 'center' }}>
+          Enter your email to reset your password
+        </Typography>
+        <TextField
+          label="Email"
+          name="email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          variant="filled"
+          value={view.email}
+          onChange={(event) => state.setEmail(event.target.value)}
+          error={view.emailError !== null}
+          helperText={view.emailError ?? ' '}
+          sx={{
+            '& .MuiFilledInput-root': {
+              backgroundColor: colours.white,
+              borderRadius: 2,
+              border: '2px solid transparent',
+              '&:before, &:after': { display: 'none' },
+            },
+            '& .MuiFilledInput-root.Mui-focused': { borderColor: colours.primaryButton },
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Email />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          sx={{
+            backgroundColor: colours.primaryButton,
+            color: colours.white,
+            fontWeight: 700,
+            textTransform: 'none',
+          }}
+        >
+          Submit
+        </Button>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,13 @@
+import type { Screen, ScreenContext } from '../../app/services';
+import { _LoginScreenState } from './LoginScreenState';
+
+/** The first screen of every run; it needs nothing from its opener. */
+export class LoginScreen implements Screen {
+  createState(context: ScreenContext): _LoginScreenState {
+    return new _LoginScreenState(context);
+  }
+
+  loadView() {
+    return import('./LoginScreenView');
+  }
+}

@@ -1,0 +1,100 @@
+import { describeFailure } from '../../api/answers';
+import { parseExactJson, readCount } from '../../api/counts';
+import { ScreenState } from '../../app/ScreenState';
+import type { ScreenContext } from '../../app/services';
+import { ChangePasswordScreen } from '../changepassword/ChangePasswordScreen';
+import { LoginScreen } from '../login/LoginScreen';
+import { handleSessionExpiration } from '../session_manager';
+import type { WelcomeScreen } from './WelcomeScreen';
+
+export interface WelcomeSnapshot {
+  readonly totalBookings: string;
+  readonly pastBookings: string;
+  readonly upcomingBookings: string;
+  readonly cancelledBookings: string;
+  readonly isLoading: boolean;
+  readonly drawerOpen: boolean;
+}
+
+export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
+  totalBookings = 0n;
+  pastBookings = 0n;
+  upcomingBookings = 0n;
+  cancelledBookings = 0n;
+  isLoading = true;
+  drawerOpen = false;
+
+  constructor(
+    readonly screen: WelcomeScreen,
+    private readonly context: ScreenContext,
+  ) {
+    super();
+  }
+
+  protected buildSnapshot(): WelcomeSnapshot {
+    return {
+      totalBookings: this.totalBookings.toString(),
+      pastBookings: this.pastBookings.toString(),
+      upcomingBookings: this.upcomingBookings.toString(),
+      cancelledBookings: this.cancelledBookings.toString(),
+      isLoading: this.isLoading,
+      drawerOpen: this.drawerOpen,
+    };
+  }
+
+  protected override onShow(): void {
+    void this.fetchBookingData();
+  }
+
+  override get wantsBack(): boolean {
+    return this.drawerOpen;
+  }
+
+  override handleBack(): boolean {
+    if (!this.drawerOpen) return false;
+    this.setDrawerOpen(false);
+    return true;
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.drawerOpen = open;
+    this.redisplay();
+  }
+
+  /** Side-menu entries leave the menu open underneath the screen they open. */
+  openChangePassword(): void {
+    this.context.navigation.push(new ChangePasswordScreen(this.screen.accessToken));
+  }
+
+  logout(): void {
+    this.context.navigation.reset(new LoginScreen());
+  }
+
+  async fetchBookingData(): Promise<void> {
+    const { api, messages } = this.context;
+    try {
+      const answer = await api.getBookingCounts(this.screen.accessToken);
+      if (this.isDisposed) return;
+      if (answer.statusCode === 401 || answer.statusCode === 402) {
+        // The spinner stays until the session-expiry reset removes this screen.
+        handleSessionExpiration(this.context, answer.statusCode);
+        return;
+      }
+      if (answer.statusCode !== 200) {
+        messages.show('Failed to load booking data');
+      } else {
+        const decoded = parseExactJson(answer.body);
+        // Assigned one by one: a bad count keeps the ones read before it.
+        this.totalBookings = readCount(decoded, 'totalbookings');
+        this.pastBookings = readCount(decoded, 'pastbookings');
+        this.upcomingBookings = readCount(decoded, 'upcomingbookings');
+        this.cancelledBookings = readCount(decoded, 'cancelled');
+      }
+    } catch (error) {
+      if (this.isDisposed) return;
+      messages.show(`An error occurred: ${describeFailure(error)}`);
+    }
+    this.isLoading = false;
+    this.redisplay();
+  }
+}

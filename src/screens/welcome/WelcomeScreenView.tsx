@@ -1,0 +1,126 @@
+import AccessTime from '@mui/icons-material/AccessTime';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Menu from '@mui/icons-material/Menu';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { colours } from '../../app/colours';
+import { LEXEND } from '../../app/theme';
+import { TitleBar } from '../../app/ui/TitleBar';
+import { useSnapshot } from '../../app/useSnapshot';
+import { WelcomeDrawer } from './WelcomeDrawer';
+import type { _WelcomeScreenState } from './WelcomeScreenState';
+
+function CountTile({
+  color,
+  count,
+  icon,
+  label,
+}: {
+  color: string;
+  count: string;
+  icon: ReactNode;
+  label: string;
+}) {
+  return (
+    <Card
+      elevation={4}
+      role="group"
+      aria-label={label}
+      sx={{
+        aspectRatio: '1 / 1',
+        borderRadius: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 1,
+        color,
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 700, color: '#424242', textAlign: 'center' }}>
+        {label}
+      </Typography>
+      <Typography data-count sx={{ fontWeight: 700, fontSize: 32, color, wordBreak: 'break-all' }}>
+        {count}
+      </Typography>
+    </Card>
+  );
+}
+
+export default function WelcomeScreenView({ state }: { state: _WelcomeScreenState }) {
+  const view = useSnapshot(state);
+  const iconSx = { fontSize: 40 };
+  return (
+    <>
+      <TitleBar
+        title="Dashboard"
+        leading={
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open menu"
+            onClick={() => state.setDrawerOpen(true)}
+          >
+            <Menu />
+          </IconButton>
+        }
+      />
+      <WelcomeDrawer state={state} open={view.drawerOpen} />
+      {view.isLoading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading booking counts" />
+        </Box>
+      ) : (
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+          <Typography
+            component="h2"
+            sx={{
+              fontFamily: LEXEND,
+              fontWeight: 700,
+              fontSize: 22,
+              textAlign: 'center',
+              color: colours.titleBar,
+              mb: 2,
+            }}
+          >
+            Welcome to the TAVRO Booking App!
+          </Typography>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+            <CountTile
+              color={colours.materialGreen}
+              count={view.totalBookings}
+              icon={<CalendarToday sx={iconSx} />}
+              label="Total Bookings"
+            />
+            <CountTile
+              color={colours.materialBlue}
+              count={view.pastBookings}
+              icon={<CheckCircle sx={iconSx} />}
+              label="Completed"
+            />
+            <CountTile
+              color={colours.materialOrange}
+              count={view.upcomingBookings}
+              icon={<AccessTime sx={iconSx} />}
+              label="Upcoming"
+            />
+            <CountTile
+              color={colours.materialRed}
+              count={view.cancelledBookings}
+              icon={<CancelOutlined sx={iconSx} />}
+              label="Cancelled"
+            />
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}
