@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { emailError } from '../../src/screens/forgotpassword/ForgotPasswordScreenState';
+import { ForgotPasswordScreen } from '../../src/screens/forgotpassword/ForgotPasswordScreen';
+import { LoginScreen } from '../../src/screens/login/LoginScreen';
+import { json, type Answer } from '../support/exactServer';
+import { startHarness, until, type Harness } from '../support/screenHarness';
+
+describe('e-mail check', () => {
+  it.each([
+    ['', 'Please enter your email'],
+    ['a@b', 'Enter a valid email'],
+    ['@b.c', 'Enter a valid email'],
+    ['a@.c', 'Enter a valid email'],
+    ['a@@b.c', 'Enter a valid email'],
+    ['a@b.c', null],
+    ['a@b.c@d', null],
+    [' a@b.c ', null],
+  ])('checks %j', (text, expected) => {
+    expect(emailError(text)).toBe(expected);
+  });
+});
+
+describe('forgot-password screen', () => {
+  let harness: Harness;
+  afterEach(() => harness.close());
+
+  async function openOnLogin(handler: () => Answer | Promise<Answer>) {
+    harness = await startHarness(handler);
+    harness.open(new LoginScreen());
+    harness.navigator.push(new ForgotPasswordScreen());
+    const top = harness.navigator.top;
+    return top!.state as ReturnType<ForgotPasswordScreen['createState']>;
+  }
+
+  it('sends the text as typed and replaces itself with a new login screen', async () => {
+    const state = await openOnLogin(() => json(200, { message: 'sent' }));
+    state.setEmail(' a@b.c ');
+    await state._submitForgotPassword();
+    expect(harness.server.requests[0]?.text).toBe('{"email":" a@b.c "}');
+    expect(harness.server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(harness.messages).toEqual([{ text: 'New Password sent to  a@b.c ', colours: {} }]);
+    const screens = harness.screens();
+    expect(screens.map((s) => s.constructor)).toEqual([LoginScreen, LoginScreen]);
+  });
+
+  it.each([
+    [
+      'an error status, verbatim with its reason',
+      { status: 404, reason: 'Not Found', body: '{"message":"x"}' },
+      'Error: Not Found. {"message":"x"}',
+    ],
+    [
+      '401 like any other status',
+      { status: 401, reason: 'Unauthorized', body: 'nope' },
+      'Error: Unauthorized. nope',
+    ],
+    ['an empty reason phrase', { status: 500, reason: '', body: 'down' }, 'Error: . down'],
+    ['a 200 body that is not JSON', { status: 200, body: 'ok!' }, /^Failed to send request: /],
+  ])('reports %s and stays open', async (_case, answer, expected) => {
+    const state = await openOnLogin(() => answer);
+    state.setEmail('a@b.c');
+    await state._submitForgotPassword();
+    expect(harness.messages).toHaveLength(1);
+    expect(harness.messages[0]?.text).toMatch(expected);
+    expect(harness.messages[0]?.colours).toEqual({});
+    expect(harness.screens().at(-1)).toBeInstanceOf(ForgotPasswordScreen);
+  });
+
+  it('sends one request per press and drops answers after the first success', async () => {
+    const releases: ((answer: Answer) => void)[] = [];
+    const state = await openOnLogin(() => new Promise<Answer>((resolve) => releases.push(resolve)));
+    state.setEmail('a@b.c');
+    const first = state._submitForgotPassword();
+    const second = state._submitForgotPassword();
+    await until(() => releases.length === 2, 'two requests');
+    releases[0]!(json(200, {}));
+    await first;
+    releases[1]!(json(200, {}));
+    await second;
+    expect(harness.messages).toHaveLength(1);
+    expect(harness.screens()).toHaveLength(2);
+  });
+});
