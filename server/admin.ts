@@ -1,0 +1,145 @@
+import { parseArgs } from 'node:util';
+import { hashPassword } from './auth/passwords';
+import { revokeTokens } from './auth/tokens';
+import { loadConfig } from './config';
+import { ensureProduct, ensureProductType, ensureSlot } from './db/catalog';
+import { customerByUsername, insertCustomer, setPasswordHash, setSuspended } from './db/customers';
+import { openDatabase, type Db } from './db/schema';
+import { readSecret } from './secretInput';
+import { isIsoDate, parseClock } from './time';
+
+const usage = `Usage: npm run server:admin -- <command> [options]
+
+  add-customer --username U --email E     new customer; password read from standard input
+  set-password --username U               new password read from standard input
+  suspend-customer --username U           sign-ins and requests answer 402
+  resume-customer --username U
+  add-product --name N
+  add-product-type --product N --name T   (a type named exactly "Bulk" takes no quantity)
+  open-day --date yyyy-MM-dd --from 08:00 --to 17:00 [--minutes 60]
+                                          opens the day with slots of that length
+  list-products
+
+The store is the one in DATA_DIR (default ./data).`;
+
+function required(values: Record<string, string | boolean | undefined>, key: string): string {
+  const value = values[key];
+  if (typeof value !== 'string' || value.trim() === '') throw new Error(`--${key} is required`);
+  return value;
+}
+
+async function newPassword(): Promise<string> {
+  const password = await readSecret('Password (at least 6 characters): ');
+  if (password.length < 6) throw new Error('the password must have at least 6 characters');
+  return password;
+}
+
+function openDay(db: Db, date: string, from: string, to: string, minutes: number): number {
+  const start = parseClock(from);
+  const end = parseClock(to);
+  if (!isIsoDate(date)) throw new Error('--date must be written yyyy-MM-dd');
+  if (start === null || end === null || start >= end)
+    throw new Error('--from and --to must be times like 08:00, from before to');
+  if (!Number.isInteger(minutes) || minutes < 5)
+    throw new Error('--minutes must be a whole number of at least 5');
+  let count = 0;
+  db.transaction(() => {
+    for (let slot = start; slot + minutes <= end; slot += minutes, count++) {
+      ensureSlot(db, date, slot, slot + minutes);
+    }
+  })();
+  return count;
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      username: { type: 'string' },
+      email: { type: 'string' },
+      name: { type: 'string' },
+      product: { type: 'string' },
+      date: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      minutes: { type: 'string', default: '60' },
+    },
+  });
+  if (!command || command === 'help' || command === '--help') {
+    console.log(usage);
+    return;
+  }
+  const db = openDatabase(loadConfig(process.env).dataDir);
+  try {
+    switch (command) {
+      case 'add-customer': {
+        const username = required(values, 'username');
+        const email = required(values, 'email');
+        if (customerByUsername(db, username)) throw new Error(`${username} exists already`);
+        const passwordHash = await hashPassword(await newPassword());
+        insertCustomer(db, { username, email, passwordHash }, new Date());
+        console.log(`Customer ${username} added.`);
+        break;
+      }
+      case 'set-password': {
+        const customer = customerByUsername(db, required(values, 'username'));
+        if (!customer) throw new Error('no such customer');
+        setPasswordHash(db, customer.id, await hashPassword(await newPassword()));
+        revokeTokens(db, customer.id);
+        console.log(`Password of ${customer.username} changed; its sessions are ended.`);
+        break;
+      }
+      case 'suspend-customer':
+      case 'resume-customer': {
+        const username = required(values, 'username');
+        if (!setSuspended(db, username, command === 'suspend-customer'))
+          throw new Error('no such customer');
+        console.log(`${username} ${command === 'suspend-customer' ? 'suspended' : 'resumed'}.`);
+        break;
+      }
+      case 'add-product':
+        console.log(`Product id ${ensureProduct(db, required(values, 'name'))}.`);
+        break;
+      case 'add-product-type': {
+        const product = required(values, 'product');
+        const row = db.prepare('SELECT id FROM products WHERE name = ?').get(product) as
+          { id: number } | undefined;
+        if (!row) throw new Error(`no product named ${product}`);
+        console.log(`Product type id ${ensureProductType(db, row.id, required(values, 'name'))}.`);
+        break;
+      }
+      case 'open-day': {
+        const date = required(values, 'date');
+        const count = openDay(
+          db,
+          date,
+          required(values, 'from'),
+          required(values, 'to'),
+          Number(values.minutes),
+        );
+        console.log(`${date}: ${count} slots open.`);
+        break;
+      }
+      case 'list-products': {
+        const rows = db
+          .prepare(
+            `SELECT p.id, p.name, group_concat(t.id || ' ' || t.name, ', ') AS types
+             FROM products p LEFT JOIN product_types t ON t.product_id = p.id GROUP BY p.id ORDER BY p.name`,
+          )
+          .all() as { id: number; name: string; types: string | null }[];
+        for (const row of rows) console.log(`${row.id} ${row.name}: ${row.types ?? '(no types)'}`);
+        break;
+      }
+      default:
+        throw new Error(`unknown command ${command}\n\n${usage}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

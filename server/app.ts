@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { LoginLimiter } from './auth/loginLimiter';
+import { defaultOptions, type ServerOptions } from './config';
+import type { AppContext } from './context';
+import { openDatabase, type Db } from './db/schema';
+import { errorHandler } from './http/errorHandler';
+import { securityHeaders } from './http/headers';
+import { createMailer } from './mail';
+import { accountRoutes } from './routes/account';
+import { barcodeRoutes } from './routes/barcode';
+import { bookingRoutes } from './routes/bookings';
+import { catalogRoutes } from './routes/catalog';
+import { clientFiles } from './routes/client';
+import { docketRoutes } from './routes/docket';
+import { isEmpty, seedDemo } from './seed';
+
+export interface RunningServer {
+  /** Where to open it, such as http://127.0.0.1:8080 */
+  readonly url: string;
+  readonly port: number;
+  /** The open store, for tests and fixtures that seed beside the server. */
+  readonly db: Db;
+  close(): Promise<void>;
+}
+
+function createApp(options: ServerOptions): FastifyInstance {
+  const common = {
+    bodyLimit: 64 * 1024,
+    logger: { level: options.logRequests ? 'info' : 'warn' },
+    // close() ends idle keep-alive connections instead of waiting for them.
+    forceCloseConnections: true,
+  };
+  if (options.tls) {
+    const https = {
+      cert: fs.readFileSync(options.tls.cert),
+      key: fs.readFileSync(options.tls.key),
+    };
+    // The https instance differs from the http one only in its server type.
+    return Fastify({ ...common, https }) as unknown as FastifyInstance;
+  }
+  return Fastify(common);
+}
+
+export function buildApp(context: AppContext): FastifyInstance {
+  const app = createApp(context.options);
+  app.decorateRequest('customerId', 0);
+  app.decorateRequest('accessToken', '');
+  app.addHook('onSend', securityHeaders(Boolean(context.options.tls)));
+  app.setErrorHandler(errorHandler);
+  accountRoutes(app, context);
+  bookingRoutes(app, context);
+  catalogRoutes(app, context);
+  barcodeRoutes(app);
+  docketRoutes(app, context);
+  const client = clientFiles(context.options.distDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || request.url.startsWith('/api/') || request.url === '/api') {
+      return reply.code(404).send({ message: 'Not found' });
+    }
+    return client(request, reply);
+  });
+  return app;
+}
+
+export interface StartHooks {
+  /** Runs on the open store after the demo seeding, before the server listens. */
+  readonly prepare?: (db: Db) => Promise<void>;
+}
+
+/** Opens the store in dataDir, seeds the demo when it is empty, and listens. */
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  hooks: StartHooks = {},
+): Promise<RunningServer> {
+  const options: ServerOptions = { ...defaultOptions, ...overrides };
+  const db = openDatabase(options.dataDir);
+  try {
+    if (options.demo && isEmpty(db)) await seedDemo(db, options.demo, options.now());
+    await hooks.prepare?.(db);
+    const context: AppContext = {
+      db,
+      options,
+      mailer: createMailer(options),
+      limiter: new LoginLimiter(options.loginLimit),
+      now: options.now,
+    };
+    const app = buildApp(context);
+    await app.listen({ host: options.host, port: options.port });
+    const port = (app.server.address() as AddressInfo).port;
+    const shownHost = ['0.0.0.0', '::'].includes(options.host) ? 'localhost' : options.host;
+    const host = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+    return {
+      url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
+      port,
+      db,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,90 @@
+import path from 'node:path';
+
+export interface LoginLimit {
+  /** Failed sign-ins allowed per user name, and per client address, within one window. */
+  readonly maxFailures: number;
+  readonly windowMinutes: number;
+}
+
+export interface ServerOptions {
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** Folder of the built client; answers without a client when it holds no index.html. */
+  readonly distDir: string;
+  readonly tokenTtlMinutes: number;
+  readonly loginLimit: LoginLimit;
+  /** Minimum time between two password resets of one customer. */
+  readonly resetIntervalMinutes: number;
+  readonly tls?: { readonly cert: string; readonly key: string } | undefined;
+  readonly smtpUrl?: string | undefined;
+  readonly mailFrom: string;
+  /** Seeds the demo customer and its data when the store is empty; false seeds nothing. */
+  readonly demo: { readonly username: string; readonly password: string } | false;
+  /** The server's notion of now; tests pin it. */
+  readonly now: () => Date;
+  readonly logRequests: boolean;
+}
+
+export const defaultOptions: ServerOptions = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: path.resolve('data'),
+  distDir: path.resolve('dist'),
+  tokenTtlMinutes: 720,
+  loginLimit: { maxFailures: 10, windowMinutes: 15 },
+  resetIntervalMinutes: 10,
+  mailFrom: 'Loading plant bookings <no-reply@localhost>',
+  demo: { username: 'demo', password: 'demo1234' },
+  now: () => new Date(),
+  logRequests: false,
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function positiveNumber(env: Env, name: string, fallback: number, allowZero = false): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || (!allowZero && value === 0)) {
+    throw new Error(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} number`);
+  }
+  return value;
+}
+
+/** Reads the settings from the environment; anything unset keeps its default. */
+export function loadConfig(env: Env): ServerOptions {
+  const cert = env.TLS_CERT;
+  const key = env.TLS_KEY;
+  if (Boolean(cert) !== Boolean(key)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  return {
+    ...defaultOptions,
+    host: env.HOST || defaultOptions.host,
+    port: positiveNumber(env, 'PORT', defaultOptions.port, true),
+    dataDir: path.resolve(env.DATA_DIR || defaultOptions.dataDir),
+    tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', defaultOptions.tokenTtlMinutes),
+    loginLimit: {
+      maxFailures: positiveNumber(env, 'LOGIN_MAX_FAILURES', defaultOptions.loginLimit.maxFailures),
+      windowMinutes: positiveNumber(
+        env,
+        'LOGIN_WINDOW_MINUTES',
+        defaultOptions.loginLimit.windowMinutes,
+      ),
+    },
+    resetIntervalMinutes: positiveNumber(
+      env,
+      'RESET_INTERVAL_MINUTES',
+      defaultOptions.resetIntervalMinutes,
+      true,
+    ),
+    tls: cert && key ? { cert, key } : undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || defaultOptions.mailFrom,
+    demo: {
+      username: env.DEMO_USERNAME || 'demo',
+      password: env.DEMO_PASSWORD || 'demo1234',
+    },
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+}

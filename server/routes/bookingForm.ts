@@ -1,0 +1,77 @@
+import { productExists, productType, slotByLabel, futureSlots } from '../db/catalog';
+import type { BookingValues } from '../db/bookings';
+import type { Db } from '../db/schema';
+import { badRequest, conflict } from '../http/errors';
+import { requiredId, text, type Body } from '../http/validate';
+import { hasStarted, isIsoDate, localDate, minuteOfDay } from '../time';
+
+export const BULK = 'Bulk';
+
+function quantity(body: Body): string {
+  const value = body.quantity;
+  if (value === undefined || value === null || value === '') {
+    throw badRequest('quantity is required for this product type');
+  }
+  const written = typeof value === 'number' ? String(value) : value;
+  if (
+    typeof written !== 'string' ||
+    !/^\s*\d{1,6}(\.\d{1,3})?\s*$/.test(written) ||
+    Number(written) <= 0
+  ) {
+    throw badRequest('quantity must be a positive number');
+  }
+  return written;
+}
+
+/**
+ * Checks a booking body field by field, in the order the form sends them, and resolves
+ * the slot and the product type. A slot taken by another booking answers 409; keepSlotId
+ * is the slot the edited booking already holds, which stays its own.
+ */
+export function bookingValues(db: Db, body: Body, now: Date, keepSlotId?: number): BookingValues {
+  const driverName = text(body, 'driver_name', 100);
+  const vehicleNum = text(body, 'vehicle_num', 30);
+
+  const slotDate = body.slot_date;
+  if (typeof slotDate !== 'string' || !isIsoDate(slotDate)) {
+    throw badRequest('slot_date must be a date written yyyy-MM-dd');
+  }
+  const today = localDate(now);
+  if (slotDate < today) throw badRequest('slot_date lies in the past');
+  if (futureSlots(db, slotDate, today, minuteOfDay(now)).length === 0) {
+    throw badRequest('slot_date is not open for booking');
+  }
+
+  const slotTime = body.slot_time;
+  if (slotTime === undefined || slotTime === null)
+    throw badRequest('slot_time: choose a time slot');
+  if (typeof slotTime !== 'string' || slotTime.length > 40)
+    throw badRequest('slot_time must be a text');
+  const slot = slotByLabel(db, slotDate, slotTime);
+  if (!slot) throw badRequest('slot_time is not a slot of this date');
+  if (hasStarted({ slot_date: slotDate, start_minute: slot.start_minute }, now)) {
+    throw badRequest('slot_time has already begun');
+  }
+
+  const productId = requiredId(body, 'products_id', 'a product');
+  if (!productExists(db, productId)) throw badRequest('products_id is not a known product');
+  const typeId = requiredId(body, 'product_typeid', 'a product type');
+  const type = productType(db, productId, typeId);
+  if (!type) throw badRequest('product_typeid is not a type of this product');
+
+  const deliveryLocation = text(body, 'delivery_location', 200);
+  // A bulk load has no quantity; the edit form may still send the old one, which is dropped.
+  const amount = type.name === BULK ? null : quantity(body);
+
+  if (slot.live_bookings > 0 && slot.id !== keepSlotId) {
+    throw conflict('This time slot has just been booked. Please choose another one.');
+  }
+  return {
+    slotId: slot.id,
+    productTypeId: type.id,
+    driverName,
+    vehicleNum,
+    deliveryLocation,
+    quantity: amount,
+  };
+}

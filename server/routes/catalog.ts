@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { requireCustomer, type AppContext } from '../context';
+import {
+  futureSlots,
+  listProducts,
+  listProductTypes,
+  openDates,
+  productExists,
+} from '../db/catalog';
+import { badRequest, notFound } from '../http/errors';
+import { idValue, integer, objectBody, type Body } from '../http/validate';
+import { isIsoDate, localDate, minuteOfDay } from '../time';
+
+/** start and draw come with every list request; they must be sane but change nothing. */
+function pagingKeys(body: Body): void {
+  integer(body, 'start', 0, 1_000_000, 0);
+  integer(body, 'draw', 0, 1_000_000, 1);
+}
+
+export function catalogRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
+  const onRequest = requireCustomer(context);
+
+  app.post('/api/get_products', { onRequest }, async (request, reply) => {
+    pagingKeys(objectBody(request.body));
+    return reply.send({ data: listProducts(db) });
+  });
+
+  app.post<{ Params: { productId: string } }>(
+    '/api/get_products/:productId',
+    { onRequest },
+    async (request, reply) => {
+      pagingKeys(objectBody(request.body));
+      const productId = idValue(request.params.productId);
+      if (productId === null) throw badRequest('The product id must be a number');
+      if (!productExists(db, productId)) throw notFound('There is no such product');
+      return reply.send({ data: listProductTypes(db, productId) });
+    },
+  );
+
+  app.post('/api/get_schedule', { onRequest }, async (request, reply) => {
+    const body = objectBody(request.body);
+    pagingKeys(body);
+    const slotDate = body.slot_date;
+    if (typeof slotDate !== 'string') throw badRequest('slot_date must be a text');
+    const now = context.now();
+    const today = localDate(now);
+    if (slotDate === '') {
+      const dates = openDates(db, today, minuteOfDay(now));
+      return reply.send({ data: dates.map((date) => ({ slot_date: date })) });
+    }
+    if (!isIsoDate(slotDate)) throw badRequest('slot_date must be a date written yyyy-MM-dd');
+    const slots = futureSlots(db, slotDate, today, minuteOfDay(now));
+    if (slots.length === 0) {
+      return reply.send({ data: [], message: 'No future slots are available on this date' });
+    }
+    return reply.send({
+      data: {
+        new_slot_time: slots.map((slot) => slot.label),
+        new_bookings: slots.map((slot) => String(slot.live_bookings)),
+      },
+    });
+  });
+}

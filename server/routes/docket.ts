@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { bookingById } from '../db/bookings';
+import { docketPdf } from '../docket';
+import { notFound } from '../http/errors';
+
+/**
+ * The phone fetches dockets without its token, so a docket is served for any live
+ * booking by number; a cancelled or unknown booking has none.
+ */
+export function docketRoutes(app: FastifyInstance, context: AppContext): void {
+  app.get<{ Params: { file: string } }>('/static/pdf/:file', async (request, reply) => {
+    const match = /^booking_([1-9]\d{0,15})\.pdf$/.exec(request.params.file);
+    const booking = match ? bookingById(context.db, Number(match[1])) : undefined;
+    if (!booking || booking.status === 'cancelled') throw notFound('There is no such docket');
+    const pdf = await docketPdf(booking, context.now());
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="booking_${booking.id}.pdf"`)
+      .send(Buffer.from(pdf));
+  });
+}
