@@ -4,6 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';
 import { MyApp } from './app/MyApp';
+// The first screen ships in the entry chunk, so it shows without a second round trip.
+import './screens/login/LoginScreenView';
 
 export function main(): void {
   const root = document.getElementById('root');

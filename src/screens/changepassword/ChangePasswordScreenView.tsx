@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import { colours } from '../../app/colours';
+import { FormField } from '../../app/ui/FormField';
 import { TitleBar } from '../../app/ui/TitleBar';
 import { useSnapshot } from '../../app/useSnapshot';
 import type { _ChangePasswordScreenState } from './ChangePasswordScreenState';
@@ -45,16 +45,14 @@ export default function ChangePasswordScreenView({ state }: { state: _ChangePass
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
       >
         {fields.map((field) => (
-          <TextField
+          <FormField
             key={field.label}
             label={field.label}
             type="password"
             autoComplete={field.autoComplete}
-            fullWidth
             value={field.value}
-            onChange={(event) => field.change(event.target.value)}
-            error={field.error !== null}
-            helperText={field.error ?? ' '}
+            onChange={field.change}
+            error={field.error}
           />
         ))}
         <Button

@@ -5,12 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import logo from '../../../assets/images/StonecrestAggregate.png';
 import { colours } from '../../app/colours';
 import { LEXEND } from '../../app/theme';
+import { FormField } from '../../app/ui/FormField';
 import { useSnapshot } from '../../app/useSnapshot';
 import type { _LoginScreenState } from './LoginScreenState';
 
@@ -54,45 +53,24 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
           }}
           sx={{ p: 3, borderRadius: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <TextField
+          <FormField
             label="Username"
-            name="username"
             autoComplete="username"
-            autoCapitalize="none"
             value={view.username}
-            onChange={(event) => state.setUsername(event.target.value)}
-            error={view.usernameError !== null}
-            helperText={view.usernameError ?? ' '}
-            slotProps={{
-              inputLabel: { sx: lexend },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Person />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(text) => state.setUsername(text)}
+            error={view.usernameError}
+            startIcon={<Person />}
+            labelSx={lexend}
           />
-          <TextField
+          <FormField
             label="Password"
-            name="password"
             type="password"
             autoComplete="current-password"
             value={view.password}
-            onChange={(event) => state.setPassword(event.target.value)}
-            error={view.passwordError !== null}
-            helperText={view.passwordError ?? ' '}
-            slotProps={{
-              inputLabel: { sx: lexend },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Key />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(text) => state.setPassword(text)}
+            error={view.passwordError}
+            startIcon={<Key />}
+            labelSx={lexend}
           />
           {view.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>

@@ -1,0 +1,57 @@
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+
+export interface FormFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  /** Shown under the field; null keeps the space free. */
+  readonly error: string | null;
+  readonly type?: HTMLInputTypeAttribute;
+  readonly autoComplete?: string;
+  readonly inputMode?: 'text' | 'email' | 'numeric' | 'tel';
+  readonly startIcon?: ReactNode;
+  readonly labelSx?: SxProps<Theme>;
+  readonly sx?: SxProps<Theme>;
+}
+
+/**
+ * An outlined text field with its check message underneath. Built from
+ * MUI's parts rather than TextField, which would pull the Select menu into
+ * the first screen's code.
+ */
+export function FormField(props: FormFieldProps) {
+  const id = useId();
+  const helperId = `${id}-helper`;
+  return (
+    <FormControl fullWidth error={props.error !== null} sx={props.sx}>
+      <InputLabel htmlFor={id} sx={props.labelSx}>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        type={props.type ?? 'text'}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        autoComplete={props.autoComplete}
+        inputProps={{
+          inputMode: props.inputMode,
+          autoCapitalize: 'none',
+          'aria-describedby': helperId,
+        }}
+        startAdornment={
+          props.startIcon ? (
+            <InputAdornment position="start">{props.startIcon}</InputAdornment>
+          ) : undefined
+        }
+      />
+      <FormHelperText id={helperId}>{props.error ?? ' '}</FormHelperText>
+    </FormControl>
+  );
+}
