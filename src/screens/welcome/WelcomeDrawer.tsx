@@ -1,4 +1,6 @@
+import Book from '@mui/icons-material/Book';
 import Business from '@mui/icons-material/Business';
+import History from '@mui/icons-material/History';
 import Logout from '@mui/icons-material/Logout';
 import Password from '@mui/icons-material/Password';
 import Box from '@mui/material/Box';
@@ -68,6 +70,8 @@ export function WelcomeDrawer({ state, open }: { state: _WelcomeScreenState; ope
           </Typography>
         </Box>
         <List>
+          <DrawerTile icon={<Book />} action={() => state.openBookings()} label="Booking(s)" />
+          <DrawerTile icon={<History />} action={() => state.openHistory()} label="History" />
           <DrawerTile
             icon={<Password />}
             action={() => state.openChangePassword()}

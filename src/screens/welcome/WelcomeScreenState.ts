@@ -2,7 +2,9 @@ import { describeFailure } from '../../api/answers';
 import { parseExactJson, readCount } from '../../api/counts';
 import { ScreenState } from '../../app/ScreenState';
 import type { ScreenContext } from '../../app/services';
+import { BookingsScreen } from '../booking/BookingsScreen';
 import { ChangePasswordScreen } from '../changepassword/ChangePasswordScreen';
+import { BookingsHistoryScreen } from '../history/BookingsHistoryScreen';
 import { LoginScreen } from '../login/LoginScreen';
 import { handleSessionExpiration } from '../session_manager';
 import type { WelcomeScreen } from './WelcomeScreen';
@@ -62,6 +64,14 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
   }
 
   /** Side-menu entries leave the menu open underneath the screen they open. */
+  openBookings(): void {
+    this.context.navigation.push(new BookingsScreen(this.screen.accessToken));
+  }
+
+  openHistory(): void {
+    this.context.navigation.push(new BookingsHistoryScreen(this.screen.accessToken));
+  }
+
   openChangePassword(): void {
     this.context.navigation.push(new ChangePasswordScreen(this.screen.accessToken));
   }

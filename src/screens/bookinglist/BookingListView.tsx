@@ -1,0 +1,136 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef } from 'react';
+import { colours } from '../../app/colours';
+import { TitleBar } from '../../app/ui/TitleBar';
+import { useSnapshot } from '../../app/useSnapshot';
+import { BookingCardView } from './BookingCardView';
+import type { BookingListState } from './BookingListState';
+
+const ESTIMATED_ROW_HEIGHT = 124;
+const BUSY_ROW_HEIGHT = 72;
+
+export interface BookingListViewProps {
+  readonly state: BookingListState;
+  readonly title: string;
+  readonly emptyText: string;
+  readonly chevrons: boolean;
+  readonly addButton: boolean;
+}
+
+// Whole pixels, so that the end of the list is an exact scroll offset.
+function measureRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  return Math.round(measureElement(element, entry, instance));
+}
+
+function maxScrollExtent(element: HTMLElement): number {
+  return Math.max(0, element.scrollHeight - element.clientHeight);
+}
+
+/** The list of both booking screens: rows built as they scroll into view. */
+export function BookingListView({
+  state,
+  title,
+  emptyText,
+  chevrons,
+  addButton,
+}: BookingListViewProps) {
+  const view = useSnapshot(state);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: view.showsEmptyText ? 0 : view.rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < view.cards.length ? ESTIMATED_ROW_HEIGHT : BUSY_ROW_HEIGHT),
+    measureElement: measureRow,
+    overscan: 4,
+  });
+  const totalSize = virtualizer.getTotalSize();
+  const viewportHeight = virtualizer.scrollRect?.height ?? 0;
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    // A hidden screen has no layout to judge.
+    if (element === null || element.clientHeight === 0) return;
+    state._listLaidOut(maxScrollExtent(element));
+  }, [state, view.cards.length, totalSize, viewportHeight]);
+
+  return (
+    <>
+      <TitleBar title={title} onBack={() => state.back()} />
+      {view.showsEmptyText ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2 }}>
+          <Typography>{emptyText}</Typography>
+        </Box>
+      ) : (
+        <Box
+          ref={scrollRef}
+          role="list"
+          aria-label={title}
+          aria-busy={view.isLoading}
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            state.scrollController.reportPosition(
+              Math.round(element.scrollTop),
+              maxScrollExtent(element),
+            );
+          }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        >
+          <div style={{ height: totalSize, position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const card = view.cards[row.index];
+              return (
+                <div
+                  key={row.key}
+                  ref={virtualizer.measureElement}
+                  data-index={row.index}
+                  role="listitem"
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${row.start}px)`,
+                  }}
+                >
+                  {card === undefined ? (
+                    <Box sx={{ height: BUSY_ROW_HEIGHT, display: 'grid', placeItems: 'center' }}>
+                      <CircularProgress aria-label="Loading more bookings" size={32} />
+                    </Box>
+                  ) : (
+                    <Box sx={{ px: 2, py: 1 }}>
+                      <BookingCardView card={card} chevron={chevrons} />
+                    </Box>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </Box>
+      )}
+      {addButton && (
+        // Opens the new-booking screen once that screen exists.
+        <Fab
+          aria-label="New booking"
+          disabled
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            '&, &.Mui-disabled': { bgcolor: colours.primaryButton, color: colours.white },
+          }}
+        >
+          <Add />
+        </Fab>
+      )}
+    </>
+  );
+}
