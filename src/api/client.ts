@@ -218,9 +218,10 @@ export class HttpBookingApi implements BookingApi {
         method: spec.method,
         headers,
         body,
-        // The app keeps no session: no cookies, no cached answers.
+        // The app keeps no session: no cookies. No cache mode either: "no-store"
+        // would add Pragma and Cache-Control headers, and POST and PUT answers
+        // are never reused anyway.
         credentials: 'omit',
-        cache: 'no-store',
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
