@@ -1,5 +1,12 @@
 import type { LoginLimit } from '../config';
 
+/** What failures are counted against, and how many it may have per window. */
+export interface LimitKey {
+  readonly key: string;
+  /** A multiple of maxFailures: one client address may serve a whole office. */
+  readonly weight: number;
+}
+
 /**
  * Counts failed sign-ins per key (a user name, a client address) in fixed windows.
  * Kept in memory: a restart forgets it, which costs an attacker a restart of ours.
@@ -9,20 +16,20 @@ export class LoginLimiter {
 
   constructor(private readonly limit: LoginLimit) {}
 
-  isBlocked(keys: readonly string[], now: number): boolean {
-    return keys.some((key) => {
+  isBlocked(keys: readonly LimitKey[], now: number): boolean {
+    return keys.some(({ key, weight }) => {
       const entry = this.failures.get(key);
       if (!entry) return false;
       if (entry.windowEnds <= now) {
         this.failures.delete(key);
         return false;
       }
-      return entry.count >= this.limit.maxFailures;
+      return entry.count >= this.limit.maxFailures * weight;
     });
   }
 
-  recordFailure(keys: readonly string[], now: number): void {
-    for (const key of keys) {
+  recordFailure(keys: readonly LimitKey[], now: number): void {
+    for (const { key } of keys) {
       const entry = this.failures.get(key);
       if (entry && entry.windowEnds > now) entry.count += 1;
       else

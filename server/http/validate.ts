@@ -13,7 +13,7 @@ export function objectBody(body: unknown): Body {
 // eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-/** A required text field: not blank, at most max characters, no control characters. */
+/** A required text field: not blank, at most max characters, no control characters or markup. */
 export function text(body: Body, key: string, max: number): string {
   const value = body[key];
   if (value === undefined || value === null) throw badRequest(`${key} is required`);
@@ -21,6 +21,8 @@ export function text(body: Body, key: string, max: number): string {
   if (value.trim() === '') throw badRequest(`${key} must not be empty`);
   if (value.length > max) throw badRequest(`${key} must be at most ${max} characters`);
   if (controlCharacters.test(value)) throw badRequest(`${key} contains control characters`);
+  // No field needs markup; refusing it keeps stored text harmless wherever it is shown.
+  if (/[<>]/.test(value)) throw badRequest(`${key} must not contain < or >`);
   return value;
 }
 

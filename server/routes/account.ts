@@ -31,7 +31,10 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const password = rawText(body, 'password', MAX_PASSWORD);
     const now = context.now().getTime();
     const userKey = `user:${username}`;
-    const keys = [userKey, `address:${request.ip}`];
+    const keys = [
+      { key: userKey, weight: 1 },
+      { key: `address:${request.ip}`, weight: 5 },
+    ];
     if (context.limiter.isBlocked(keys, now)) {
       throw new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
     }

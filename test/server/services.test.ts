@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { BinaryBitmap, Code128Reader, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
+import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer } from './support';
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  token = await t.api.login(customers.bob.username, customers.bob.password);
+});
+afterAll(() => t.close());
+
+function decodeBarcode(png: Buffer): string {
+  const image = PNG.sync.read(png);
+  const luminance = new Uint8ClampedArray(image.width * image.height);
+  for (let i = 0; i < luminance.length; i++) {
+    const [r, g, b] = [
+      image.data[i * 4] ?? 0,
+      image.data[i * 4 + 1] ?? 0,
+      image.data[i * 4 + 2] ?? 0,
+    ];
+    luminance[i] = (r + 2 * g + b) / 4;
+  }
+  const bitmap = new BinaryBitmap(
+    new HybridBinarizer(new RGBLuminanceSource(luminance, image.width, image.height)),
+  );
+  return new Code128Reader().decode(bitmap).getText();
+}
+
+/** The texts a pdf-lib page draws with a standard font: hex strings before Tj. */
+function pdfTexts(pdf: PDFDocument): string[] {
+  const texts: string[] = [];
+  for (const [, object] of pdf.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    if (object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')) continue;
+    const filter = object.dict.get(PDFName.of('Filter'));
+    const content =
+      filter === PDFName.of('FlateDecode') ? zlib.inflateSync(object.contents) : object.contents;
+    for (const match of Buffer.from(content)
+      .toString('latin1')
+      .matchAll(/<([0-9A-Fa-f]*)> Tj/g)) {
+      texts.push(Buffer.from(match[1] ?? '', 'hex').toString('latin1'));
+    }
+  }
+  return texts;
+}
+
+async function book(driver: string): Promise<Record<string, unknown>> {
+  const answer = await t.api.post(
+    '/api/new_booking',
+    bookingBody({ ...(await anyFreeSlot(t.api, token)), driver_name: driver }),
+    token,
+  );
+  expect(answer.status).toBe(200);
+  return answer.json.booking as Record<string, unknown>;
+}
+
+describe('barcode service', () => {
+  it.each([['LPK7Q2M9X4HT'], ['A B&C=D?']])(
+    'renders %j as a Code 128 PNG that reads back',
+    async (text) => {
+      const query = new URLSearchParams({ bcid: 'code128', text, alttext: text, scale: '2' });
+      const response = await fetch(`${t.server.url}/barcode/?${query.toString()}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(decodeBarcode(Buffer.from(await response.arrayBuffer()))).toBe(text);
+    },
+  );
+
+  it.each([
+    ['another symbology', 'bcid=qrcode&text=ABC'],
+    ['no text', 'bcid=code128&alttext=ABC'],
+    ['an empty text', 'bcid=code128&text='],
+    ['text Code 128 cannot carry', 'bcid=code128&text=%E2%82%AC'],
+    ['a scale of 50', 'bcid=code128&text=ABC&scale=50'],
+    ['text given twice', 'bcid=code128&text=A&text=B'],
+  ])('answers 400 with a message to %s', async (_case, query) => {
+    const response = await fetch(`${t.server.url}/barcode/?${query}`);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toBeTruthy();
+  });
+});
+
+describe('docket PDF', () => {
+  it('is a one-page PDF with the booking, served without a token', async () => {
+    const booking = await book('Zoë Driver');
+    const response = await fetch(`${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const pdf = await PDFDocument.load(await response.arrayBuffer());
+    expect(pdf.getPageCount()).toBe(1);
+    expect(pdf.getTitle()).toContain(String(booking.docket_num));
+    const texts = pdfTexts(pdf);
+    for (const value of [
+      'Zoë Driver',
+      booking.vehicle_num,
+      booking.product_name,
+      booking.new_slot_time,
+    ]) {
+      expect(texts).toContain(value);
+    }
+    const [year, month, day] = String(booking.slot_date).split('-');
+    expect(texts).toContain(`${day}/${month}/${year}`);
+  });
+
+  it.each([
+    [
+      'a cancelled booking',
+      async () => {
+        const booking = await book('Gone');
+        await t.api.put(`/api/edit_booking/${String(booking.id)}`, { status: '' }, token);
+        return `booking_${String(booking.id)}.pdf`;
+      },
+    ],
+    ['an unknown booking', async () => 'booking_424242.pdf'],
+    ['a name of another shape', async () => 'booking_1.pdf.exe'],
+  ])('answers 404 to %s', async (_case, file) => {
+    const response = await fetch(`${t.server.url}/static/pdf/${await file()}`);
+    expect(response.status).toBe(404);
+  });
+});
+
+describe('client files and headers', () => {
+  let site: TestServer;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(t.dataDir, 'dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+    site = await startTestServer({ distDir: dist });
+  });
+  afterAll(() => site.close());
+
+  const get = (address: string) => fetch(`${site.server.url}${address}`);
+
+  it.each(['/', '/welcome', '/some/deep/route'])('answers %s with index.html', async (address) => {
+    const response = await get(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain('<title>client</title>');
+  });
+
+  it('caches hashed assets for good, and other files not', async () => {
+    const asset = await get('/assets/main-abc123.js');
+    expect(asset.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers.get('cache-control')).toBe('no-cache');
+    expect((await get('/assets/missing-1.js')).status).toBe(404);
+  });
+
+  it('never serves a file outside the client folder', async () => {
+    for (const address of [
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/assets/..%2f..%2fpackage.json',
+    ]) {
+      const body = await (await get(address)).text();
+      expect(body).not.toContain('"name"');
+    }
+  });
+
+  it.each([
+    ['a page', '/welcome', 'GET'],
+    ['an API answer', '/api/get_products', 'POST'],
+    ['an unknown API path', '/api/nothing', 'POST'],
+    ['a barcode error', '/barcode/?bcid=x', 'GET'],
+  ])('sets the security headers on %s', async (_case, address, method) => {
+    const response = await fetch(`${site.server.url}${address}`, { method });
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toMatch(/https?:/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    if (address.startsWith('/api/')) {
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+  });
+});
+
+describe('restart', () => {
+  it('keeps bookings, passwords and tokens', async () => {
+    const booking = await book('Before Restart');
+    await t.restart();
+    const answer = await t.api.post(
+      '/api/get_bookings',
+      { start: 0, end: 100, status: 'booked' },
+      token,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.json.booked as unknown[]).toContainEqual(booking);
+    await t.api.login(customers.bob.username, customers.bob.password);
+  });
+});

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../../server/app';
+import type { ServerOptions } from '../../server/config';
+import { seedCatalog, seedCustomer, seedSchedule, type SeedCustomer } from '../../server/seed';
+
+/** Wednesday 5 March 2031, 09:30 local time: the 08:00 and 09:00 slots of today have begun. */
+export const TODAY = '2031-03-05';
+export const START = new Date(2031, 2, 5, 9, 30);
+
+export interface Clock {
+  now: Date;
+}
+
+export interface TestServer {
+  readonly server: RunningServer;
+  readonly clock: Clock;
+  readonly dataDir: string;
+  readonly api: Api;
+  /** Starts a second server on the same store, as after a restart. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly json: Record<string, unknown>;
+}
+
+export interface Api {
+  post(apiPath: string, body: unknown, token?: string): Promise<Answer>;
+  put(apiPath: string, body: unknown, token?: string): Promise<Answer>;
+  /** Signs in and returns the access token; fails the test on anything but 200. */
+  login(username: string, password: string): Promise<string>;
+}
+
+export const customers = {
+  alice: {
+    username: 'alice',
+    email: 'alice@example.com',
+    password: 'alice-pass-1',
+    upcoming: 12,
+    past: 14,
+  },
+  bob: { username: 'bob', email: 'bob@example.com', password: 'bob-pass-1', upcoming: 2, past: 1 },
+} satisfies Record<string, SeedCustomer>;
+
+function client(base: () => string): Api {
+  const send = async (method: string, apiPath: string, body: unknown, token?: string) => {
+    const response = await fetch(base() + apiPath, {
+      method,
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, json: JSON.parse(text) };
+  };
+  return {
+    post: (apiPath, body, token) => send('POST', apiPath, body, token),
+    put: (apiPath, body, token) => send('PUT', apiPath, body, token),
+    async login(username, password) {
+      const answer = await send('POST', '/api/client_login', { username, password });
+      if (answer.status !== 200) throw new Error(`login ${username}: ${answer.status}`);
+      return String(answer.json.access_token);
+    },
+  };
+}
+
+/**
+ * A server on a free port with a fresh store: the demo catalog, weekdays two weeks
+ * either side of TODAY, and the customers above. The clock stands still unless moved.
+ */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'booking-server-'));
+  const clock: Clock = { now: START };
+  const settings: Partial<ServerOptions> = {
+    port: 0,
+    dataDir,
+    distDir: path.join(dataDir, 'no-client'),
+    demo: false,
+    now: () => clock.now,
+    ...options,
+  };
+  let server = await startServer(settings, {
+    async prepare(db) {
+      seedCatalog(db);
+      seedSchedule(db, START, 2, 2);
+      for (const customer of Object.values(customers)) await seedCustomer(db, customer, START);
+    },
+  });
+  const handle: TestServer = {
+    get server() {
+      return server;
+    },
+    clock,
+    dataDir,
+    api: client(() => server.url),
+    async restart() {
+      await server.close();
+      server = await startServer(settings);
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+/** A valid new_booking body for a free slot of the given date and time. */
+export function bookingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    driver_name: 'Jo Driver',
+    vehicle_num: 'TRK 100',
+    slot_date: '2031-03-06',
+    slot_time: '10:00 AM - 11:00 AM',
+    products_id: '1',
+    product_typeid: '2',
+    delivery_location: 'Site A',
+    quantity: '12',
+    ...overrides,
+  };
+}
+
+/** The first free slot of a date, as get_schedule lists it. */
+export async function freeSlot(api: Api, token: string, date: string): Promise<string> {
+  const answer = await api.post('/api/get_schedule', { slot_date: date, start: 0, draw: 1 }, token);
+  const data = answer.json.data as { new_slot_time: string[]; new_bookings: string[] };
+  const index = data.new_bookings.findIndex((count) => count === '0');
+  const slot = data.new_slot_time[index];
+  if (slot === undefined) throw new Error(`no free slot on ${date}`);
+  return slot;
+}
+
+/** A free slot on the first open date that has one. */
+export async function anyFreeSlot(
+  api: Api,
+  token: string,
+): Promise<{ slot_date: string; slot_time: string }> {
+  const answer = await api.post('/api/get_schedule', { slot_date: '', start: 0, draw: 1 }, token);
+  for (const { slot_date } of answer.json.data as { slot_date: string }[]) {
+    const slot = await freeSlot(api, token, slot_date).catch(() => undefined);
+    if (slot) return { slot_date, slot_time: slot };
+  }
+  throw new Error('no free slot left');
+}
