@@ -1,0 +1,22 @@
+import { expect, type Page } from '@playwright/test';
+
+export const demo = { username: 'demo', password: 'demo1234' };
+
+/** Signs in through the login form and waits for the dashboard's counts. */
+export async function signIn(page: Page, user: { username: string; password: string }) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+}
+
+/** The visible message bar. */
+export function messageBar(page: Page) {
+  return page.getByRole('status');
+}
+
+/** The screen at the top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('[data-screen]:not([aria-hidden="true"])');
+}
