@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/schema';
+import { prepared, type Db } from '../db/schema';
 
 const digest = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
 /** Issues a token of 32 random bytes; only its hash is stored. */
 export function issueToken(db: Db, customerId: number, now: Date, ttlMinutes: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now.getTime());
-  db.prepare('INSERT INTO tokens (hash, customer_id, expires_at) VALUES (?, ?, ?)').run(
+  prepared(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now.getTime());
+  prepared(db, 'INSERT INTO tokens (hash, customer_id, expires_at) VALUES (?, ?, ?)').run(
     digest(token),
     customerId,
     now.getTime() + ttlMinutes * 60_000,
@@ -22,19 +22,18 @@ export interface TokenOwner {
 
 /** The customer a live token belongs to, or null for an unknown or expired one. */
 export function tokenOwner(db: Db, token: string, now: Date): TokenOwner | null {
-  const row = db
-    .prepare(
-      `SELECT c.id AS id, c.suspended AS suspended FROM tokens t
+  const row = prepared(
+    db,
+    `SELECT c.id AS id, c.suspended AS suspended FROM tokens t
        JOIN customers c ON c.id = t.customer_id
        WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(digest(token), now.getTime()) as { id: number; suspended: number } | undefined;
+  ).get(digest(token), now.getTime()) as { id: number; suspended: number } | undefined;
   return row ? { customerId: row.id, suspended: row.suspended !== 0 } : null;
 }
 
 /** Revokes every token of the customer, but the one given to keep. */
 export function revokeTokens(db: Db, customerId: number, keep?: string): void {
-  db.prepare('DELETE FROM tokens WHERE customer_id = ? AND hash <> ?').run(
+  prepared(db, 'DELETE FROM tokens WHERE customer_id = ? AND hash <> ?').run(
     customerId,
     keep === undefined ? '' : digest(keep),
   );

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './schema';
+import { prepared, type Db } from './schema';
 
 export const STATUSES = ['booked', 'completed', 'time mismatch', 'cancelled'] as const;
 export type BookingStatus = (typeof STATUSES)[number];
@@ -50,7 +50,7 @@ export function bookingList(
   offset: number,
   limit: number,
 ): BookingRecord[] {
-  return db.prepare(listSql[list]).all(customerId, limit, offset) as BookingRecord[];
+  return prepared(db, listSql[list]).all(customerId, limit, offset) as BookingRecord[];
 }
 
 export interface BookingCounts {
@@ -61,19 +61,18 @@ export interface BookingCounts {
 }
 
 export function bookingCounts(db: Db, customerId: number): BookingCounts {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS totalbookings,
+  return prepared(
+    db,
+    `SELECT COUNT(*) AS totalbookings,
         COUNT(*) FILTER (WHERE status = 'completed') AS pastbookings,
         COUNT(*) FILTER (WHERE status = 'booked') AS upcomingbookings,
         COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled
        FROM bookings WHERE customer_id = ?`,
-    )
-    .get(customerId) as BookingCounts;
+  ).get(customerId) as BookingCounts;
 }
 
 export function bookingById(db: Db, id: number): BookingRecord | undefined {
-  return db.prepare(`${recordSql} WHERE b.id = ?`).get(id) as BookingRecord | undefined;
+  return prepared(db, `${recordSql} WHERE b.id = ?`).get(id) as BookingRecord | undefined;
 }
 
 export interface OwnBooking {
@@ -86,13 +85,12 @@ export interface OwnBooking {
 
 /** A booking of this customer, or undefined (also for another customer's booking). */
 export function ownBooking(db: Db, customerId: number, id: number): OwnBooking | undefined {
-  return db
-    .prepare(
-      `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
+  return prepared(
+    db,
+    `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
        FROM bookings b JOIN slots s ON s.id = b.slot_id
        WHERE b.id = ? AND b.customer_id = ?`,
-    )
-    .get(id, customerId) as OwnBooking | undefined;
+  ).get(id, customerId) as OwnBooking | undefined;
 }
 
 export interface BookingValues {
@@ -119,30 +117,30 @@ export function insertBooking(
   now: Date,
 ): number {
   const stamp = now.toISOString();
-  const result = db
-    .prepare(
-      `INSERT INTO bookings (customer_id, slot_id, product_type_id, driver_name, vehicle_num,
+  const result = prepared(
+    db,
+    `INSERT INTO bookings (customer_id, slot_id, product_type_id, driver_name, vehicle_num,
         delivery_location, quantity, status, qr_code, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      customerId,
-      values.slotId,
-      values.productTypeId,
-      values.driverName,
-      values.vehicleNum,
-      values.deliveryLocation,
-      values.quantity,
-      status,
-      newCode(),
-      stamp,
-      stamp,
-    );
+  ).run(
+    customerId,
+    values.slotId,
+    values.productTypeId,
+    values.driverName,
+    values.vehicleNum,
+    values.deliveryLocation,
+    values.quantity,
+    status,
+    newCode(),
+    stamp,
+    stamp,
+  );
   return Number(result.lastInsertRowid);
 }
 
 export function updateBooking(db: Db, id: number, values: BookingValues, now: Date): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE bookings SET slot_id = ?, product_type_id = ?, driver_name = ?, vehicle_num = ?,
       delivery_location = ?, quantity = ?, updated_at = ? WHERE id = ?`,
   ).run(
@@ -158,7 +156,7 @@ export function updateBooking(db: Db, id: number, values: BookingValues, now: Da
 }
 
 export function setBookingStatus(db: Db, id: number, status: BookingStatus, now: Date): void {
-  db.prepare('UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
+  prepared(db, 'UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
     status,
     now.toISOString(),
     id,

@@ -1,5 +1,5 @@
 import { slotLabel } from '../time';
-import type { Db } from './schema';
+import { prepared, type Db } from './schema';
 
 export interface ProductTypeRow {
   readonly id: number;
@@ -7,46 +7,49 @@ export interface ProductTypeRow {
 }
 
 export function listProducts(db: Db): { id: number; productname: string }[] {
-  return db.prepare('SELECT id, name AS productname FROM products ORDER BY name, id').all() as {
+  return prepared(db, 'SELECT id, name AS productname FROM products ORDER BY name, id').all() as {
     id: number;
     productname: string;
   }[];
 }
 
 export function productExists(db: Db, productId: number): boolean {
-  return db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(productId) !== undefined;
 }
 
 export function listProductTypes(
   db: Db,
   productId: number,
 ): { id: number; product_type: string }[] {
-  return db
-    .prepare('SELECT id, name AS product_type FROM product_types WHERE product_id = ? ORDER BY id')
-    .all(productId) as { id: number; product_type: string }[];
+  return prepared(
+    db,
+    'SELECT id, name AS product_type FROM product_types WHERE product_id = ? ORDER BY id',
+  ).all(productId) as { id: number; product_type: string }[];
 }
 
 export function productType(db: Db, productId: number, typeId: number): ProductTypeRow | undefined {
-  return db
-    .prepare('SELECT id, name FROM product_types WHERE id = ? AND product_id = ?')
-    .get(typeId, productId) as ProductTypeRow | undefined;
+  return prepared(db, 'SELECT id, name FROM product_types WHERE id = ? AND product_id = ?').get(
+    typeId,
+    productId,
+  ) as ProductTypeRow | undefined;
 }
 
 /** Adds a product, or finds the one of that name; returns its id. */
 export function ensureProduct(db: Db, name: string): number {
-  db.prepare('INSERT OR IGNORE INTO products (name) VALUES (?)').run(name);
-  return (db.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
+  prepared(db, 'INSERT OR IGNORE INTO products (name) VALUES (?)').run(name);
+  return (prepared(db, 'SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
 }
 
 export function ensureProductType(db: Db, productId: number, name: string): number {
-  db.prepare('INSERT OR IGNORE INTO product_types (product_id, name) VALUES (?, ?)').run(
+  prepared(db, 'INSERT OR IGNORE INTO product_types (product_id, name) VALUES (?, ?)').run(
     productId,
     name,
   );
   return (
-    db
-      .prepare('SELECT id FROM product_types WHERE product_id = ? AND name = ?')
-      .get(productId, name) as { id: number }
+    prepared(db, 'SELECT id FROM product_types WHERE product_id = ? AND name = ?').get(
+      productId,
+      name,
+    ) as { id: number }
   ).id;
 }
 
@@ -57,25 +60,26 @@ export function ensureSlot(
   startMinute: number,
   endMinute: number,
 ): number {
-  db.prepare(
+  prepared(
+    db,
     'INSERT OR IGNORE INTO slots (slot_date, start_minute, end_minute, label) VALUES (?, ?, ?, ?)',
   ).run(slotDate, startMinute, endMinute, slotLabel(startMinute, endMinute));
   return (
-    db
-      .prepare('SELECT id FROM slots WHERE slot_date = ? AND start_minute = ?')
-      .get(slotDate, startMinute) as { id: number }
+    prepared(db, 'SELECT id FROM slots WHERE slot_date = ? AND start_minute = ?').get(
+      slotDate,
+      startMinute,
+    ) as { id: number }
   ).id;
 }
 
 /** The days from today on with at least one slot that has not started yet. */
 export function openDates(db: Db, today: string, minuteNow: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT slot_date FROM slots
+  const rows = prepared(
+    db,
+    `SELECT DISTINCT slot_date FROM slots
        WHERE slot_date > ? OR (slot_date = ? AND start_minute > ?)
        ORDER BY slot_date`,
-    )
-    .all(today, today, minuteNow) as { slot_date: string }[];
+  ).all(today, today, minuteNow) as { slot_date: string }[];
   return rows.map((row) => row.slot_date);
 }
 
@@ -100,13 +104,15 @@ export function futureSlots(
 ): SlotState[] {
   if (slotDate < today) return [];
   const from = slotDate === today ? minuteNow : -1;
-  return db
-    .prepare(`${slotStateSql} WHERE s.slot_date = ? AND s.start_minute > ? ORDER BY s.start_minute`)
-    .all(slotDate, from) as SlotState[];
+  return prepared(
+    db,
+    `${slotStateSql} WHERE s.slot_date = ? AND s.start_minute > ? ORDER BY s.start_minute`,
+  ).all(slotDate, from) as SlotState[];
 }
 
 export function slotByLabel(db: Db, slotDate: string, label: string): SlotState | undefined {
-  return db
-    .prepare(`${slotStateSql} WHERE s.slot_date = ? AND s.label = ?`)
-    .get(slotDate, label) as SlotState | undefined;
+  return prepared(db, `${slotStateSql} WHERE s.slot_date = ? AND s.label = ?`).get(
+    slotDate,
+    label,
+  ) as SlotState | undefined;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './schema';
+import { prepared, type Db } from './schema';
 
 export interface CustomerRow {
   readonly id: number;
@@ -10,17 +10,17 @@ export interface CustomerRow {
 }
 
 export function customerByUsername(db: Db, username: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE username = ?').get(username) as
+  return prepared(db, 'SELECT * FROM customers WHERE username = ?').get(username) as
     CustomerRow | undefined;
 }
 
 export function customerByEmail(db: Db, email: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE email = ?').get(email.trim()) as
+  return prepared(db, 'SELECT * FROM customers WHERE email = ?').get(email.trim()) as
     CustomerRow | undefined;
 }
 
 export function customerById(db: Db, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  return prepared(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
 }
 
 export function insertCustomer(
@@ -28,11 +28,10 @@ export function insertCustomer(
   customer: { username: string; email: string; passwordHash: string },
   now: Date,
 ): number {
-  const result = db
-    .prepare(
-      'INSERT INTO customers (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(customer.username, customer.email, customer.passwordHash, now.toISOString());
+  const result = prepared(
+    db,
+    'INSERT INTO customers (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  ).run(customer.username, customer.email, customer.passwordHash, now.toISOString());
   return Number(result.lastInsertRowid);
 }
 
@@ -48,14 +47,15 @@ export function setPasswordHash(
       : 'UPDATE customers SET password_hash = ?, password_reset_at = ? WHERE id = ?';
   const params =
     resetAt === null ? [passwordHash, customerId] : [passwordHash, resetAt, customerId];
-  db.prepare(sql).run(...params);
+  prepared(db, sql).run(...params);
 }
 
 /** Returns false when there is no such customer. */
 export function setSuspended(db: Db, username: string, suspended: boolean): boolean {
   return (
-    db
-      .prepare('UPDATE customers SET suspended = ? WHERE username = ?')
-      .run(suspended ? 1 : 0, username).changes > 0
+    prepared(db, 'UPDATE customers SET suspended = ? WHERE username = ?').run(
+      suspended ? 1 : 0,
+      username,
+    ).changes > 0
   );
 }

@@ -1,0 +1,203 @@
+// Load on loopback against the booking server, beside a bare node:http "hello" as the
+// ceiling of this machine. Each server runs in its own child process, so the load
+// generator does not share its CPU with the server it measures.
+//
+//   tsx bench/server.bench.ts              prints the figures
+//   tsx bench/server.bench.ts --target=X   (internal) runs one server and prints its port
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { startServer } from '../server/app';
+import { ensureSlot } from '../server/db/catalog';
+import { addDays, localDate, slotLabel } from '../server/time';
+
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 10;
+const DEMO = { username: 'bench', password: 'bench-password-1' };
+
+/** Slots for new_booking: a fresh one per request, far beyond the demo schedule. */
+const SLOT_MINUTES = 15;
+const SLOT_DAYS = 400;
+const SLOTS_PER_DAY = (24 * 60) / SLOT_MINUTES;
+function benchSlot(index: number): { slot_date: string; slot_time: string } | null {
+  if (index >= SLOT_DAYS * SLOTS_PER_DAY) return null;
+  const start = (index % SLOTS_PER_DAY) * SLOT_MINUTES;
+  return {
+    slot_date: addDays(localDate(new Date()), 90 + Math.floor(index / SLOTS_PER_DAY)),
+    slot_time: slotLabel(start, start + SLOT_MINUTES),
+  };
+}
+
+interface Ready {
+  readonly port: number;
+  readonly token?: string;
+}
+
+async function serveTarget(target: string): Promise<void> {
+  const announce = (ready: Ready): void => {
+    process.stdout.write(`${JSON.stringify(ready)}\n`);
+  };
+  if (target === 'hello') {
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('hello');
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      announce({ port: typeof address === 'object' && address ? address.port : 0 });
+    });
+    return;
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
+  const server = await startServer(
+    { port: 0, dataDir, distDir: path.join(dataDir, 'none'), demo: DEMO },
+    {
+      async prepare(db) {
+        db.transaction(() => {
+          for (let index = 0; ; index++) {
+            const slot = benchSlot(index);
+            if (!slot) break;
+            const start = (index % SLOTS_PER_DAY) * SLOT_MINUTES;
+            ensureSlot(db, slot.slot_date, start, start + SLOT_MINUTES);
+          }
+        })();
+      },
+    },
+  );
+  const login = await fetch(`${server.url}/api/client_login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  announce({ port: server.port, token });
+  process.once('SIGTERM', () => {
+    void server.close().then(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+function startTarget(target: string): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, import.meta.filename, `--target=${target}`],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    if (!child.stdout) return reject(new Error('no stdout from the target'));
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', (line) => resolve({ child, ready: JSON.parse(line) as Ready }));
+    child.once('exit', (code) => reject(new Error(`${target} exited with ${String(code)}`)));
+  });
+}
+
+interface Figures {
+  readonly name: string;
+  readonly requestsPerSecond: number;
+  readonly p99: number;
+  readonly ok: number;
+  readonly refused: number;
+  readonly errors: number;
+}
+
+async function load(
+  name: string,
+  options: autocannon.Options,
+  seconds = DURATION_SECONDS,
+): Promise<Figures> {
+  const result = await autocannon({ connections: CONNECTIONS, ...options, duration: seconds });
+  return {
+    name,
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    refused: result.non2xx,
+    errors: result.errors,
+  };
+}
+
+async function main(): Promise<void> {
+  const hello = await startTarget('hello');
+  const booking = await startTarget('booking');
+  try {
+    const helloUrl = `http://127.0.0.1:${hello.ready.port}/`;
+    const bookingUrl = `http://127.0.0.1:${booking.ready.port}`;
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      authorization: `Bearer ${booking.ready.token ?? ''}`,
+    };
+    const getBookings: autocannon.Options = {
+      url: `${bookingUrl}/api/get_bookings`,
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ start: 0, end: 10, status: 'booked' }),
+    };
+    let next = 0;
+    const newBooking: autocannon.Options = {
+      url: bookingUrl,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/new_booking',
+          headers,
+          setupRequest: (request) => {
+            const slot = benchSlot(next++);
+            return {
+              ...request,
+              body: JSON.stringify({
+                driver_name: 'Bench Driver',
+                vehicle_num: 'BENCH 1',
+                ...slot,
+                products_id: '1',
+                product_typeid: '2',
+                delivery_location: 'Bench yard',
+                quantity: '10',
+              }),
+            };
+          },
+        },
+      ],
+    };
+
+    // A short warm-up of each, so that the first figures do not include JIT compilation.
+    await load('warm-up', { url: helloUrl }, 1);
+    await load('warm-up', getBookings, 1);
+
+    const ceiling = await load('node:http hello (ceiling)', { url: helloUrl });
+    const list = await load('get_bookings (10 upcoming records)', getBookings);
+    const created = await load('new_booking (a fresh slot each)', newBooking);
+
+    console.log(
+      `Booking server under load on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
+    );
+    console.log('');
+    console.log('| request | req/s | p99 latency | share of the ceiling | 2xx | other | errors |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|');
+    for (const figures of [ceiling, list, created]) {
+      const share = figures.requestsPerSecond / ceiling.requestsPerSecond;
+      console.log(
+        `| ${figures.name} | ${figures.requestsPerSecond.toFixed(0)} | ${figures.p99.toFixed(1)} ms | ${(share * 100).toFixed(1)} % (1 : ${(1 / share).toFixed(1)}) | ${figures.ok} | ${figures.refused} | ${figures.errors} |`,
+      );
+    }
+    console.log('');
+    console.log(
+      'new_booking books a different free slot with every request (one fsync-ed SQLite transaction each);',
+    );
+    console.log(
+      'answers other than 2xx there mean the prepared slots ran out or a request was refused.',
+    );
+  } finally {
+    hello.child.kill('SIGTERM');
+    booking.child.kill('SIGTERM');
+  }
+}
+
+const target = process.argv.find((arg) => arg.startsWith('--target='))?.slice('--target='.length);
+if (target) await serveTarget(target);
+else await main();
