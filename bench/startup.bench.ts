@@ -1,0 +1,136 @@
+// Startup of the production build on a phone profile: what loads before the
+// login screen, how soon that screen is usable, and the Lighthouse mobile score.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { Browser } from '@playwright/test';
+import { lighthouseMobile } from './lib/lighthouse';
+import { coldStart, launchChromium, phoneContext, type LoadedFile } from './lib/phone';
+import { serveStatic } from './lib/staticServer';
+import { kilobytes, median, milliseconds } from './lib/stats';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const JS_BUDGET = 150_000;
+const SCORE_BUDGET = 95;
+const PLAIN_PATH = '/__bench/plain-login.html';
+
+function build(): void {
+  console.log('Building the client (npx vite build) ...');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`vite build exited with ${result.status}`);
+}
+
+/**
+ * The login screen as one static page: the markup and the style rules that the
+ * app rendered, with no script at all.
+ */
+async function plainLoginPage(browser: Browser, url: string): Promise<string> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    const { title, lang, css, body } = await page.evaluate(() => {
+      const rules = [...document.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules].map((rule) => rule.cssText),
+      );
+      const copy = document.body.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('script').forEach((script) => script.remove());
+      return {
+        title: document.title,
+        lang: document.documentElement.lang,
+        css: rules.join('\n'),
+        body: copy.innerHTML,
+      };
+    });
+    return (
+      `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+      '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+      `<title>${title}</title><style>${css}</style></head><body>${body}</body></html>`
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function printFiles(files: readonly LoadedFile[], origin: string): void {
+  for (const file of [...files].sort((a, b) => b.gzipped - a.gzipped)) {
+    const name = file.url.startsWith(origin) ? file.url.slice(origin.length) : file.url;
+    console.log(
+      `  ${file.kind.padEnd(10)} ${kilobytes(file.bytes).padStart(10)} ${kilobytes(file.gzipped).padStart(10)} gzipped  ${name}`,
+    );
+  }
+}
+
+const total = (files: readonly LoadedFile[], kind: LoadedFile['kind']): number =>
+  files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.gzipped, 0);
+
+async function main(): Promise<void> {
+  build();
+  const pages: Record<string, string> = {};
+  const server = await serveStatic(DIST, pages);
+  const browser = await launchChromium();
+  try {
+    const appUrl = `${server.url}/`;
+    pages[PLAIN_PATH] = await plainLoginPage(browser, appUrl);
+    const plainUrl = `${server.url}${PLAIN_PATH}`;
+
+    // One unmeasured start of each warms the server's cache and the disk.
+    await coldStart(browser, appUrl, CPU_SLOWDOWN);
+    await coldStart(browser, plainUrl, CPU_SLOWDOWN);
+    const app: number[] = [];
+    const plain: number[] = [];
+    let files: readonly LoadedFile[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const start = await coldStart(browser, appUrl, CPU_SLOWDOWN);
+      app.push(start.usableAfter);
+      if (run === 0) files = start.files;
+      plain.push((await coldStart(browser, plainUrl, CPU_SLOWDOWN)).usableAfter);
+    }
+
+    const js = total(files, 'script');
+    const css = total(files, 'stylesheet');
+    console.log('\nLoaded before the login screen was usable (raw, gzipped):');
+    printFiles(files, server.url);
+    console.log(`  JavaScript ${kilobytes(js)} gzipped, CSS ${kilobytes(css)} gzipped`);
+
+    console.log(
+      `\nNavigation to a usable login screen, phone 390x844, touch, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} cold starts:`,
+    );
+    console.log(
+      `  app         ${milliseconds(median(app)).padStart(8)}   runs: ${app.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `  plain HTML  ${milliseconds(median(plain)).padStart(8)}   runs: ${plain.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+
+    console.log('\nLighthouse mobile performance of the login screen ...');
+    const lighthouse = await lighthouseMobile(
+      appUrl,
+      path.join(ROOT, 'node_modules', '.bin', 'lighthouse'),
+    );
+    console.log(`  score ${lighthouse.score}`);
+    for (const [metric, value] of Object.entries(lighthouse.metrics)) {
+      console.log(`  ${metric.padEnd(26)} ${value}`);
+    }
+
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log('\nBudgets:');
+    console.log(
+      `  JavaScript before the login screen <= ${kilobytes(JS_BUDGET)} gzipped: ${verdict(js <= JS_BUDGET)} (${kilobytes(js)})`,
+    );
+    console.log(
+      `  Lighthouse mobile performance >= ${SCORE_BUDGET}: ${verdict(lighthouse.score >= SCORE_BUDGET)} (${lighthouse.score})`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
