@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -19,14 +20,57 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-async function readFileIn(root: string, relative: string): Promise<Buffer | null> {
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
+
+interface ClientFile {
+  readonly body: Buffer;
+  readonly gzipped: Buffer | null;
+  readonly modified: number;
+}
+
+/** Files as read and compressed once; a rebuilt file (newer mtime) is read again. */
+const files = new Map<string, ClientFile>();
+
+async function readFileIn(root: string, relative: string): Promise<ClientFile | null> {
   const file = path.resolve(root, `.${path.posix.normalize(`/${relative}`)}`);
   if (!file.startsWith(root + path.sep)) return null;
   try {
-    return await fs.readFile(file);
+    const stat = await fs.stat(file);
+    if (!stat.isFile()) return null;
+    const cached = files.get(file);
+    if (cached?.modified === stat.mtimeMs) return cached;
+    const body = await fs.readFile(file);
+    const gzip = compressible.has(path.extname(file).toLowerCase()) && body.length > 1024;
+    const entry = { body, gzipped: gzip ? gzipSync(body) : null, modified: stat.mtimeMs };
+    files.set(file, entry);
+    return entry;
   } catch {
     return null;
   }
+}
+
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: ClientFile,
+  type: string,
+  cacheControl: string,
+): FastifyReply {
+  reply.type(type).header('Cache-Control', cacheControl);
+  if (!file.gzipped) return reply.send(file.body);
+  reply.header('Vary', 'Accept-Encoding');
+  const accepts = String(request.headers['accept-encoding'] ?? '');
+  if (!/\bgzip\b/.test(accepts)) return reply.send(file.body);
+  return reply.header('Content-Encoding', 'gzip').send(file.gzipped);
 }
 
 /**
@@ -46,19 +90,19 @@ export function clientFiles(distDir: string) {
     const file = pathname.includes('\0') ? null : await readFileIn(root, pathname);
     if (file && pathname !== '/') {
       const immutable = pathname.startsWith('/assets/');
-      return reply
-        .type(contentTypes[path.extname(pathname).toLowerCase()] ?? 'application/octet-stream')
-        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        .send(file);
+      return sendFile(
+        request,
+        reply,
+        file,
+        contentTypes[path.extname(pathname).toLowerCase()] ?? 'application/octet-stream',
+        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     }
     if (pathname.startsWith('/assets/')) return reply.code(404).send({ message: 'Not found' });
     const index = await readFileIn(root, 'index.html');
     if (!index) {
       return reply.code(503).send({ message: 'The client is not built yet: run npm start' });
     }
-    return reply
-      .type(contentTypes['.html'] ?? 'text/html')
-      .header('Cache-Control', 'no-cache')
-      .send(index);
+    return sendFile(request, reply, index, 'text/html; charset=utf-8', 'no-cache');
   };
 }

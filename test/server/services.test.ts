@@ -132,7 +132,10 @@ describe('client files and headers', () => {
     const dist = fs.mkdtempSync(path.join(t.dataDir, 'dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(dist, 'assets', 'main-abc123.js'),
+      `${'console.log(1);\n'.repeat(200)}`,
+    );
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
     site = await startTestServer({ distDir: dist });
   });
@@ -155,6 +158,13 @@ describe('client files and headers', () => {
     expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
     expect(manifest.headers.get('cache-control')).toBe('no-cache');
     expect((await get('/assets/missing-1.js')).status).toBe(404);
+  });
+
+  it('compresses text files for a client that takes gzip', async () => {
+    const response = await get('/assets/main-abc123.js');
+    // fetch asks for gzip and unpacks it
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.text()).toBe('console.log(1);\n'.repeat(200));
   });
 
   it('never serves a file outside the client folder', async () => {
