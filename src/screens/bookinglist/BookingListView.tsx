@@ -11,8 +11,11 @@ import { useSnapshot } from '../../app/useSnapshot';
 import { BookingCardView } from './BookingCardView';
 import type { BookingListState } from './BookingListState';
 
-const ESTIMATED_ROW_HEIGHT = 124;
+// A card of four lines with its margins; measured rows replace the estimate.
+const ESTIMATED_ROW_HEIGHT = 128;
 const BUSY_ROW_HEIGHT = 72;
+// Room below the last row, so that the add button never covers it.
+const ADD_BUTTON_CLEARANCE = 88;
 
 export interface BookingListViewProps {
   readonly state: BookingListState;
@@ -51,6 +54,7 @@ export function BookingListView({
     estimateSize: (index) => (index < view.cards.length ? ESTIMATED_ROW_HEIGHT : BUSY_ROW_HEIGHT),
     measureElement: measureRow,
     overscan: 4,
+    paddingEnd: addButton ? ADD_BUTTON_CLEARANCE : 0,
   });
   const totalSize = virtualizer.getTotalSize();
   const viewportHeight = virtualizer.scrollRect?.height ?? 0;
