@@ -97,14 +97,15 @@ describe.each([upcoming, history])('$name paging', (kind) => {
 
     for (const expected of [20, 25, 25]) {
       state.scrollController.reportPosition(899, 900);
-      expect(harness.server.requests).toHaveLength(state.start / 10);
+      expect(state.isLoading).toBe(false);
       scrollToEnd(state);
-      await until(() => harness.server.requests.length === state.start / 10 + 1 || !state.hasMore);
+      expect(state.isLoading).toBe(true);
       await until(settled(state));
       expect(state.bookings).toHaveLength(expected);
     }
     scrollToEnd(state);
     state._listLaidOut(0);
+    expect(state.isLoading).toBe(false);
 
     expect(harness.server.requests.map((r) => r.text)).toEqual(
       [0, 10, 20, 30].map((start) => `{"start":${start},"end":10,"status":"${kind.status}"}`),
@@ -142,6 +143,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
       hasMore: false,
     });
     scrollToEnd(state, 0);
+    expect(state.isLoading).toBe(false);
     expect(harness.server.requests).toHaveLength(1);
   });
 
@@ -149,7 +151,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
     const state = await openWith(windowsOf([booking(1), booking(2), booking(3)], kind.answerKey));
     await until(settled(state));
     state._listLaidOut(350);
-    expect(harness.server.requests).toHaveLength(1);
+    expect(state.isLoading).toBe(false);
     state._listLaidOut(0);
     state._listLaidOut(0);
     await until(settled(state));
@@ -170,7 +172,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
     await until(() => harness.messages.length === 1);
     await until(settled(state));
     state._listLaidOut(0);
-    expect(harness.server.requests).toHaveLength(2);
+    expect(state.isLoading).toBe(false);
     expect(state.getSnapshot()).toMatchObject({ rowCount: 11, hasMore: true });
 
     failNext = false;
