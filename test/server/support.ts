@@ -47,7 +47,8 @@ export const customers = {
   bob: { username: 'bob', email: 'bob@example.com', password: 'bob-pass-1', upcoming: 2, past: 1 },
 } satisfies Record<string, SeedCustomer>;
 
-function client(base: () => string): Api {
+/** Requests against the server at base(), as the phone sends them. */
+export function apiClient(base: () => string): Api {
   const send = async (method: string, apiPath: string, body: unknown, token?: string) => {
     const response = await fetch(base() + apiPath, {
       method,
@@ -99,7 +100,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     clock,
     dataDir,
-    api: client(() => server.url),
+    api: apiClient(() => server.url),
     async restart() {
       await server.close();
       server = await startServer(settings);
