@@ -16,5 +16,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // The login view is imported statically on purpose, so the first screen needs no
+        // second round trip; its lazy import elsewhere then resolves at once.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('LoginScreenView')) {
+          return;
+        }
+        handler(level, log);
+      },
+    },
   },
 });

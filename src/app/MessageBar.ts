@@ -1,3 +1,4 @@
+import { Listeners } from './Listeners';
 import type { MessageColours, MessageSink, Timers } from './services';
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -17,14 +18,11 @@ export class MessageBar implements MessageSink {
   private current: ShownMessage | null = null;
   private readonly queue: ShownMessage[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly timers: Timers) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): ShownMessage | null => this.current;
 
@@ -38,6 +36,6 @@ export class MessageBar implements MessageSink {
     if (this.current !== null) {
       this.timers.setTimeout(() => this.advance(), MESSAGE_DURATION_MS);
     }
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

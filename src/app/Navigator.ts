@@ -1,3 +1,4 @@
+import { Listeners } from './Listeners';
 import type { ScreenState } from './ScreenState';
 import type { Screen, ScreenContext, ScreenNavigation } from './services';
 
@@ -16,14 +17,11 @@ type ContextFactory = (navigation: ScreenNavigation) => ScreenContext;
 export class Navigator {
   private stack: readonly StackEntry[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly createContext: ContextFactory) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): readonly StackEntry[] => this.stack;
 
@@ -79,7 +77,7 @@ export class Navigator {
 
   /** Lets the history binding know that `canGoBack` may have changed. */
   notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private build(screen: Screen): StackEntry {

@@ -1,3 +1,5 @@
+import { Listeners } from './Listeners';
+
 /**
  * Base of every screen's state class. It owns a frozen snapshot that the view
  * reads through useSyncExternalStore; subclasses change their fields and call
@@ -9,7 +11,7 @@
  * lets async operations drop late answers.
  */
 export abstract class ScreenState<Snapshot extends object> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private snapshot: Readonly<Snapshot> | undefined;
   private shown = false;
   private disposed = false;
@@ -22,10 +24,7 @@ export abstract class ScreenState<Snapshot extends object> {
   /** Called once, when the screen leaves the navigation stack. */
   protected onDispose(): void {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): Readonly<Snapshot> => {
     if (this.snapshot === undefined) this.snapshot = Object.freeze(this.buildSnapshot());
@@ -65,6 +64,6 @@ export abstract class ScreenState<Snapshot extends object> {
   protected redisplay(): void {
     if (this.disposed) return;
     this.snapshot = Object.freeze(this.buildSnapshot());
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

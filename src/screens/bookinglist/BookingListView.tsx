@@ -78,6 +78,8 @@ export function BookingListView({
           ref={scrollRef}
           role="list"
           aria-label={title}
+          // Reachable by keyboard, so the list can be scrolled without a pointer.
+          tabIndex={0}
           aria-busy={view.isLoading}
           onScroll={(event) => {
             const element = event.currentTarget;

@@ -5,6 +5,7 @@ import Logout from '@mui/icons-material/Logout';
 import Password from '@mui/icons-material/Password';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,13 +26,15 @@ function DrawerTile({
   label: string;
 }) {
   return (
-    <ListItemButton onClick={action} sx={{ color: colours.white, py: 1.5 }}>
-      <ListItemIcon sx={{ color: colours.white, minWidth: 44 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{ primary: { sx: { fontFamily: LEXEND, fontWeight: 700 } } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={action} sx={{ color: colours.white, py: 1.5 }}>
+        <ListItemIcon sx={{ color: colours.white, minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{ primary: { sx: { fontFamily: LEXEND, fontWeight: 700 } } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -48,6 +51,7 @@ export function WelcomeDrawer({ state, open }: { state: _WelcomeScreenState; ope
       ModalProps={{ disablePortal: true, keepMounted: true }}
       slotProps={{
         paper: {
+          'aria-label': 'Side menu',
           sx: {
             width: 'min(304px, 85vw)',
             background: `linear-gradient(to bottom right, ${colours.titleBar}, ${colours.primaryButton})`,

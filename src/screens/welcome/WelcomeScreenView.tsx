@@ -55,9 +55,25 @@ function CountTile({
   );
 }
 
+const tiles = [
+  {
+    label: 'Total Bookings',
+    color: colours.materialGreen,
+    Icon: CalendarToday,
+    count: 'totalBookings',
+  },
+  { label: 'Completed', color: colours.materialBlue, Icon: CheckCircle, count: 'pastBookings' },
+  { label: 'Upcoming', color: colours.materialOrange, Icon: AccessTime, count: 'upcomingBookings' },
+  {
+    label: 'Cancelled',
+    color: colours.materialRed,
+    Icon: CancelOutlined,
+    count: 'cancelledBookings',
+  },
+] as const;
+
 export default function WelcomeScreenView({ state }: { state: _WelcomeScreenState }) {
   const view = useSnapshot(state);
-  const iconSx = { fontSize: 40 };
   return (
     <>
       <TitleBar
@@ -94,30 +110,15 @@ export default function WelcomeScreenView({ state }: { state: _WelcomeScreenStat
             Welcome to the TAVRO Booking App!
           </Typography>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <CountTile
-              color={colours.materialGreen}
-              count={view.totalBookings}
-              icon={<CalendarToday sx={iconSx} />}
-              label="Total Bookings"
-            />
-            <CountTile
-              color={colours.materialBlue}
-              count={view.pastBookings}
-              icon={<CheckCircle sx={iconSx} />}
-              label="Completed"
-            />
-            <CountTile
-              color={colours.materialOrange}
-              count={view.upcomingBookings}
-              icon={<AccessTime sx={iconSx} />}
-              label="Upcoming"
-            />
-            <CountTile
-              color={colours.materialRed}
-              count={view.cancelledBookings}
-              icon={<CancelOutlined sx={iconSx} />}
-              label="Cancelled"
-            />
+            {tiles.map(({ label, color, Icon, count }) => (
+              <CountTile
+                key={label}
+                color={color}
+                count={view[count]}
+                icon={<Icon sx={{ fontSize: 40 }} />}
+                label={label}
+              />
+            ))}
           </Box>
         </Box>
       )}
