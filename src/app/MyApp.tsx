@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { HttpBookingApi } from '../api/client';
 import type { Settings } from '../api/settings';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -8,13 +8,19 @@ import { WELCOME_ROUTE_PLACEHOLDER_TOKEN, WelcomeScreen } from '../screens/welco
 import { browserConsole, browserTimers, systemClock } from './browserServices';
 import { bindHistory } from './historyBinding';
 import { MessageBar } from './MessageBar';
-import { MessageBarView } from './MessageBarView';
 import { Navigator } from './Navigator';
 import { ScreenHost } from './ScreenHost';
 import type { Screen } from './services';
 import { theme } from './theme';
 
+// The message bar's code loads after the first screen; a message queued meanwhile shows once it has.
+const MessageBarView = lazy(() =>
+  import('./MessageBarView').then((module) => ({ default: module.MessageBarView })),
+);
+
 export const APP_TITLE = 'Login App';
+/** The one supported locale: dates, numbers and texts follow English (United States). */
+export const APP_LOCALE = 'en-US';
 
 /** The named routes: only the way in; every later change goes through the navigator. */
 export const routes: Readonly<Record<string, () => Screen>> = {
@@ -47,6 +53,7 @@ export function MyApp({ settings, path }: { settings: Settings; path: string }) 
 
   useEffect(() => {
     document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
     const route = routes[path] ?? routes['/'];
     if (route !== undefined && shell.navigator.depth === 0) shell.navigator.reset(route());
     return bindHistory(shell.navigator, window.history, window);
@@ -56,7 +63,9 @@ export function MyApp({ settings, path }: { settings: Settings; path: string }) 
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ScreenHost navigator={shell.navigator} />
-      <MessageBarView bar={shell.messageBar} />
+      <Suspense>
+        <MessageBarView bar={shell.messageBar} />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,4 @@
 import { describeFailure } from '../../api/answers';
-import { parseExactJson, readCount } from '../../api/counts';
 import { ScreenState } from '../../app/ScreenState';
 import type { ScreenContext } from '../../app/services';
 import { BookingsScreen } from '../booking/BookingsScreen';
@@ -93,6 +92,9 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
       if (answer.statusCode !== 200) {
         messages.show('Failed to load booking data');
       } else {
+        // The exact JSON reader is only needed here, so it stays out of the first screen's code.
+        const { parseExactJson, readCount } = await import('../../api/counts');
+        if (this.isDisposed) return;
         const decoded = parseExactJson(answer.body);
         // Assigned one by one: a bad count keeps the ones read before it.
         this.totalBookings = readCount(decoded, 'totalbookings');
