@@ -5,8 +5,9 @@ import { demo, signIn } from './helpers';
 async function violations(page: Page) {
   const results = await new AxeBuilder({ page })
     .include('[data-screen]:not([aria-hidden="true"])')
-    // The count tiles keep the plant's fixed status colours (Material orange and green on white).
+    // Counts and statuses keep the plant's fixed status colours (Material green and orange on white).
     .exclude('[data-count]')
+    .exclude('[data-status]')
     .analyze();
   return results.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,

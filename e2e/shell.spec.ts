@@ -33,7 +33,10 @@ test('a wrong password is reported on red and keeps the texts', async ({ page })
 
 test('sign-in shows the four counts; logout leaves nothing to go back to', async ({ page }) => {
   await signIn(page, demo);
+  // The side menu hides the dashboard from assistive technology, never the message bar.
+  await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(messageBar(page)).toHaveText('Login successful!');
+  await page.keyboard.press('Escape');
   for (const label of ['Total Bookings', 'Completed', 'Upcoming', 'Cancelled']) {
     await expect(await tile(page, label)).toHaveText(/^\d+$/);
   }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { ScreenElementContext } from './screenElement';
 import type { Navigator, StackEntry } from './Navigator';
 import type { ScreenViewModule } from './services';
 
@@ -25,6 +26,32 @@ const fallback = (
   </Box>
 );
 
+function ScreenFrame({ entry, top }: { entry: StackEntry; top: boolean }) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const View = viewOf(entry);
+  return (
+    <Box
+      ref={setElement}
+      data-screen={entry.key}
+      aria-hidden={!top}
+      inert={!top}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: top ? 'flex' : 'none',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <ScreenElementContext.Provider value={element}>
+        <Suspense fallback={fallback}>
+          <View state={entry.state as never} />
+        </Suspense>
+      </ScreenElementContext.Provider>
+    </Box>
+  );
+}
+
 /**
  * Renders every screen on the stack, so each keeps its state and its DOM;
  * only the top one is visible and reachable.
@@ -33,29 +60,9 @@ export function ScreenHost({ navigator }: { navigator: Navigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return (
     <>
-      {stack.map((entry, index) => {
-        const View = viewOf(entry);
-        const top = index === stack.length - 1;
-        return (
-          <Box
-            key={entry.key}
-            data-screen={entry.screen.constructor.name}
-            aria-hidden={!top}
-            inert={!top}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              display: top ? 'flex' : 'none',
-              flexDirection: 'column',
-              bgcolor: 'background.default',
-            }}
-          >
-            <Suspense fallback={fallback}>
-              <View state={entry.state as never} />
-            </Suspense>
-          </Box>
-        );
-      })}
+      {stack.map((entry, index) => (
+        <ScreenFrame key={entry.key} entry={entry} top={index === stack.length - 1} />
+      ))}
     </>
   );
 }

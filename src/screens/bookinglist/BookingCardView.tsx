@@ -29,7 +29,7 @@ export const BookingCardView = memo(function BookingCardView({
             {card.title}
           </Typography>
         </Box>
-        <Typography sx={{ ...line, fontWeight: 500, color: card.statusColour }}>
+        <Typography data-status sx={{ ...line, fontWeight: 500, color: card.statusColour }}>
           {card.status}
         </Typography>
         <Typography sx={line}>{card.date}</Typography>

@@ -13,6 +13,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { colours } from '../../app/colours';
+import { useScreenElement } from '../../app/screenElement';
 import { LEXEND } from '../../app/theme';
 import type { _WelcomeScreenState } from './WelcomeScreenState';
 
@@ -40,6 +41,8 @@ function DrawerTile({
 
 /** The dashboard's side menu; whether it is open belongs to the dashboard's state. */
 export function WelcomeDrawer({ state, open }: { state: _WelcomeScreenState; open: boolean }) {
+  const screenElement = useScreenElement();
+  if (screenElement === null) return null;
   return (
     <SwipeableDrawer
       anchor="left"
@@ -48,7 +51,8 @@ export function WelcomeDrawer({ state, open }: { state: _WelcomeScreenState; ope
       onClose={() => state.setDrawerOpen(false)}
       disableDiscovery
       // Kept inside the dashboard, so it stays open underneath the screens pushed over it.
-      ModalProps={{ disablePortal: true, keepMounted: true }}
+      container={screenElement}
+      ModalProps={{ keepMounted: true }}
       slotProps={{
         paper: {
           'aria-label': 'Side menu',
