@@ -5,7 +5,13 @@ import { BookingsScreen } from '../../src/screens/booking/BookingsScreen';
 import type { BookingListState } from '../../src/screens/bookinglist/BookingListState';
 import { BookingsHistoryScreen } from '../../src/screens/history/BookingsHistoryScreen';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
-import { json, type Answer, type Handler, type RecordedRequest } from '../support/exactServer';
+import {
+  heldAnswers,
+  json,
+  type Answer,
+  type Handler,
+  type RecordedRequest,
+} from '../support/exactServer';
 import type { MessageColours } from '../../src/app/services';
 import { startHarness, until, type Harness, type RecordedMessage } from '../support/screenHarness';
 
@@ -62,14 +68,6 @@ function windowsOf(records: readonly JsonObject[], answerKey: string): Handler {
   };
 }
 
-function held(): { handler: Handler; release: (answer: Answer) => void } {
-  const pending: ((answer: Answer) => void)[] = [];
-  return {
-    handler: () => new Promise<Answer>((resolve) => pending.push(resolve)),
-    release: (answer) => pending.shift()?.(answer),
-  };
-}
-
 const settled = (state: BookingListState) => () => !state.isLoading;
 
 function scrollToEnd(state: BookingListState, maxScrollExtent = 900): void {
@@ -120,7 +118,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
   });
 
   it('sends nothing more while a window is outstanding', async () => {
-    const server = held();
+    const server = heldAnswers();
     const state = await openWith(server.handler);
     await until(() => harness.server.requests.length === 1);
     scrollToEnd(state, 0);
@@ -185,7 +183,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
   it.each([401, 402])(
     'hands %i to the session-expiry reaction and keeps its rows',
     async (status) => {
-      const server = held();
+      const server = heldAnswers();
       const state = await openWith(server.handler);
       await until(() => harness.server.requests.length === 1);
       server.release(json(200, { [kind.answerKey]: [booking(1)] }));
@@ -211,7 +209,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
     ['a 401', json(401, {})],
     ['a broken body', { status: 200, body: 'late' }],
   ])('drops %s that arrives after the screen closed', async (_case, answer) => {
-    const server = held();
+    const server = heldAnswers();
     const state = await openWith(server.handler);
     await until(() => harness.server.requests.length === 1);
     const redisplays = vi.fn();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangePasswordScreen } from '../../src/screens/changepassword/ChangePasswordScreen';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
 import { WelcomeScreen } from '../../src/screens/welcome/WelcomeScreen';
-import { json, type Answer } from '../support/exactServer';
+import { heldAnswers, json, type Answer } from '../support/exactServer';
 import { startHarness, until, type Harness } from '../support/screenHarness';
 
 type State = ReturnType<ChangePasswordScreen['createState']>;
@@ -98,16 +98,14 @@ describe('change-password screen', () => {
   });
 
   it('keeps the button disabled while the request is outstanding', async () => {
-    let release: (answer: Answer) => void = () => {};
-    const state = await openOverDashboard(
-      () => new Promise<Answer>((resolve) => (release = resolve)),
-    );
+    const held = heldAnswers();
+    const state = await openOverDashboard(held.handler);
     fill(state, 'old', 'abcdef', 'abcdef');
     const pending = state._submitChangePassword();
     expect(state.getSnapshot().isLoading).toBe(true);
     await state._submitChangePassword();
     await until(() => harness.server.requests.some((r) => r.path === '/api/change_password'));
-    release(json(200, {}));
+    held.release(json(200, {}));
     await pending;
     expect(harness.server.requests.filter((r) => r.path === '/api/change_password')).toHaveLength(
       1,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emailError } from '../../src/screens/forgotpassword/ForgotPasswordScreenState';
 import { ForgotPasswordScreen } from '../../src/screens/forgotpassword/ForgotPasswordScreen';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
-import { json, type Answer } from '../support/exactServer';
+import { heldAnswers, json, type Answer } from '../support/exactServer';
 import { startHarness, until, type Harness } from '../support/screenHarness';
 
 describe('e-mail check', () => {
@@ -67,15 +67,15 @@ describe('forgot-password screen', () => {
   });
 
   it('sends one request per press and drops answers after the first success', async () => {
-    const releases: ((answer: Answer) => void)[] = [];
-    const state = await openOnLogin(() => new Promise<Answer>((resolve) => releases.push(resolve)));
+    const held = heldAnswers();
+    const state = await openOnLogin(held.handler);
     state.setEmail('a@b.c');
     const first = state._submitForgotPassword();
     const second = state._submitForgotPassword();
-    await until(() => releases.length === 2, 'two requests');
-    releases[0]!(json(200, {}));
+    await until(() => held.waiting === 2, 'two requests');
+    held.release(json(200, {}));
     await first;
-    releases[1]!(json(200, {}));
+    held.release(json(200, {}));
     await second;
     expect(harness.messages).toHaveLength(1);
     expect(harness.screens()).toHaveLength(2);

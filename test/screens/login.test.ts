@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { json, type Answer } from '../support/exactServer';
+import { heldAnswers, json, type Answer } from '../support/exactServer';
 import { startHarness, until, type Harness } from '../support/screenHarness';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
 import { WelcomeScreen } from '../../src/screens/welcome/WelcomeScreen';
@@ -100,8 +100,8 @@ describe('login screen', () => {
   });
 
   it('shows the busy flag only while the request is outstanding and blocks a second sign-in', async () => {
-    let release: (answer: Answer) => void = () => {};
-    harness = await startHarness(() => new Promise<Answer>((resolve) => (release = resolve)));
+    const held = heldAnswers();
+    harness = await startHarness(held.handler);
     const state = harness.open(new LoginScreen());
     state.setUsername('demo');
     state.setPassword('x');
@@ -109,22 +109,22 @@ describe('login screen', () => {
     expect(state.getSnapshot().isLoading).toBe(true);
     await until(() => harness.server.requests.length === 1, 'the request');
     await state._login();
-    release(json(401, { message: 'no' }));
+    held.release(json(401, { message: 'no' }));
     await first;
     expect(state.getSnapshot().isLoading).toBe(false);
     expect(harness.server.requests).toHaveLength(1);
   });
 
   it('drops an answer that arrives after the screen closed', async () => {
-    let release: (answer: Answer) => void = () => {};
-    harness = await startHarness(() => new Promise<Answer>((resolve) => (release = resolve)));
+    const held = heldAnswers();
+    harness = await startHarness(held.handler);
     const state = harness.open(new LoginScreen());
     state.setUsername('demo');
     state.setPassword('x');
     const pending = state._login();
     await until(() => harness.server.requests.length === 1, 'the request');
     harness.navigator.reset(new LoginScreen());
-    release(json(200, { access_token: 'late' }));
+    held.release(json(200, { access_token: 'late' }));
     await pending;
     expect(harness.messages).toEqual([]);
     expect(harness.screens()[0]).toBeInstanceOf(LoginScreen);

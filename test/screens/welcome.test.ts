@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangePasswordScreen } from '../../src/screens/changepassword/ChangePasswordScreen';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
 import { WelcomeScreen } from '../../src/screens/welcome/WelcomeScreen';
-import { json, type Answer } from '../support/exactServer';
+import { heldAnswers, json, type Answer } from '../support/exactServer';
 import { startHarness, until, type Harness } from '../support/screenHarness';
 
 type State = ReturnType<WelcomeScreen['createState']>;
@@ -27,15 +27,17 @@ describe('dashboard', () => {
   }
 
   it('shows the spinner until the answer and asks for the counts once', async () => {
-    let release: (answer: Answer) => void = () => {};
-    const state = await openWith(() => new Promise<Answer>((resolve) => (release = resolve)));
+    const held = heldAnswers();
+    const state = await openWith(held.handler);
     expect(state.getSnapshot().isLoading).toBe(true);
     await until(() => harness.server.requests.length === 1);
     const [request] = harness.server.requests;
     expect(request?.text).toBe('{"start":0,"end":10,"status":""}');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.headers.authorization).toBe('Bearer tok-9');
-    release(json(200, { totalbookings: 12, pastbookings: 3, upcomingbookings: 8, cancelled: 1 }));
+    held.release(
+      json(200, { totalbookings: 12, pastbookings: 3, upcomingbookings: 8, cancelled: 1 }),
+    );
     await until(() => !state.getSnapshot().isLoading);
     expect(counts(state.getSnapshot())).toEqual(['12', '3', '8', '1']);
     state.openChangePassword();
@@ -106,11 +108,11 @@ describe('dashboard', () => {
   );
 
   it('drops the answer after a logout', async () => {
-    let release: (answer: Answer) => void = () => {};
-    const state = await openWith(() => new Promise<Answer>((resolve) => (release = resolve)));
+    const held = heldAnswers();
+    const state = await openWith(held.handler);
     await until(() => harness.server.requests.length === 1);
     state.logout();
-    release({ status: 500, body: '' });
+    held.release({ status: 500, body: '' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(harness.messages).toEqual([]);
     expect(harness.screens().map((s) => s.constructor)).toEqual([LoginScreen]);

@@ -143,3 +143,19 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${address.port}`;
 }
+
+/** A handler that holds every answer back until the test releases it, oldest first. */
+export function heldAnswers(): {
+  handler: () => Promise<Answer>;
+  readonly waiting: number;
+  release(answer: Answer): void;
+} {
+  const pending: ((answer: Answer) => void)[] = [];
+  return {
+    handler: () => new Promise<Answer>((resolve) => pending.push(resolve)),
+    get waiting() {
+      return pending.length;
+    },
+    release: (answer) => pending.shift()?.(answer),
+  };
+}
