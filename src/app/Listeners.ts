@@ -4,8 +4,12 @@ export class Listeners {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => this.remove(listener);
   };
+
+  remove(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
 
   notify(): void {
     for (const listener of [...this.listeners]) listener();

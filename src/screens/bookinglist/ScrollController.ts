@@ -1,3 +1,5 @@
+import { Listeners } from '../../app/Listeners';
+
 /**
  * The list's scroll position, as the view reports it in whole pixels. The
  * state registers its listener here, so the paging rule runs without a DOM.
@@ -5,7 +7,7 @@
 export class ScrollController {
   private currentOffset = 0;
   private currentMaxScrollExtent = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private released = false;
 
   get offset(): number {
@@ -17,11 +19,11 @@ export class ScrollController {
   }
 
   addListener(listener: () => void): void {
-    if (!this.released) this.listeners.add(listener);
+    if (!this.released) this.listeners.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.listeners.remove(listener);
   }
 
   /** Called by the view on every change of the scroll position. */
@@ -29,7 +31,7 @@ export class ScrollController {
     if (this.released) return;
     this.currentOffset = offset;
     this.currentMaxScrollExtent = maxScrollExtent;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   dispose(): void {
