@@ -28,18 +28,16 @@ export default tseslint.config(
     },
   },
   {
-    // States, screen objects and the API client run in Node under test: no React, no MUI.
-    files: [
-      'src/screens/**/*.ts',
-      'src/form/**/*.ts',
-      'src/api/**/*.ts',
-      'src/platform/**/*.ts',
-      'src/app/Navigator.ts',
-      'src/app/MessageBar.ts',
-      'src/app/ScreenState.ts',
-      'src/app/historyBinding.ts',
-    ],
+    // States, screen objects, the core and the API client run in Node under test: no React,
+    // no MUI, no page. Import layers and cycles are checked by dependency-cruiser.
+    files: ['src/core/**/*.ts', 'src/api/**/*.ts', 'src/screens/**/*.ts', 'src/form/**/*.ts'],
     rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'history', 'localStorage'].map(
+          (name) => ({ name, message: 'State code reaches the browser through its services.' }),
+        ),
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -20,6 +20,8 @@ interface RequestSpec {
   readonly body: Readonly<Record<string, string | number | null>>;
   readonly contentType: typeof JSON_PLAIN | typeof JSON_UTF8;
   readonly decoding: Decoding;
+  /** Stops the request when its screen closes. */
+  readonly signal?: AbortSignal | undefined;
 }
 
 export type FetchFunction = typeof fetch;
@@ -70,22 +72,24 @@ export class HttpBookingApi implements BookingApi {
     return `${this.baseAddress}/api/client_login`;
   }
 
-  clientLogin(username: string, password: string): Promise<ApiAnswer> {
+  clientLogin(username: string, password: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/client_login',
       body: { username, password },
       contentType: JSON_PLAIN,
+      signal,
       decoding: 'utf8',
     });
   }
 
-  clientForgotPassword(email: string): Promise<ApiAnswer> {
+  clientForgotPassword(email: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/client_forgot_password',
       body: { email },
       contentType: JSON_PLAIN,
+      signal,
       decoding: 'utf8',
     });
   }
@@ -94,6 +98,7 @@ export class HttpBookingApi implements BookingApi {
     accessToken: string,
     oldPassword: string,
     newPassword: string,
+    signal?: AbortSignal,
   ): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
@@ -101,17 +106,19 @@ export class HttpBookingApi implements BookingApi {
       accessToken,
       body: { old_password: oldPassword, new_password: newPassword },
       contentType: JSON_PLAIN,
+      signal,
       decoding: 'utf8',
     });
   }
 
-  getBookingCounts(accessToken: string): Promise<ApiAnswer> {
+  getBookingCounts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_bookings',
       accessToken,
       body: { start: 0, end: 10, status: '' },
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
@@ -121,6 +128,7 @@ export class HttpBookingApi implements BookingApi {
     start: number,
     end: number,
     status: BookingListStatus,
+    signal?: AbortSignal,
   ): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
@@ -128,83 +136,104 @@ export class HttpBookingApi implements BookingApi {
       accessToken,
       body: { start, end, status },
       contentType: JSON_PLAIN,
+      signal,
       decoding: 'utf8',
     });
   }
 
-  getProducts(accessToken: string): Promise<ApiAnswer> {
+  getProducts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_products',
       accessToken,
       body: { start: 0, draw: 1 },
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
 
-  getProductTypes(accessToken: string, productId: string): Promise<ApiAnswer> {
+  getProductTypes(
+    accessToken: string,
+    productId: string,
+    signal?: AbortSignal,
+  ): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: `/api/get_products/${encodeURIComponent(productId)}`,
       accessToken,
       body: { start: 0, draw: 1 },
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
 
-  getOpenDates(accessToken: string): Promise<ApiAnswer> {
+  getOpenDates(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_schedule',
       accessToken,
       body: { slot_date: '', start: 0, draw: 1 },
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
 
-  getTimeSlots(accessToken: string, slotDate: string): Promise<ApiAnswer> {
+  getTimeSlots(accessToken: string, slotDate: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_schedule',
       accessToken,
       body: { slot_date: slotDate, start: 0, draw: 1 },
       contentType: JSON_PLAIN,
+      signal,
       decoding: 'utf8',
     });
   }
 
-  newBooking(accessToken: string, booking: BookingFields): Promise<ApiAnswer> {
+  newBooking(
+    accessToken: string,
+    booking: BookingFields,
+    signal?: AbortSignal,
+  ): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/new_booking',
       accessToken,
       body: bookingBody(booking),
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
 
-  async editBooking(accessToken: string, id: number, booking: BookingFields): Promise<ApiAnswer> {
+  async editBooking(
+    accessToken: string,
+    id: number,
+    booking: BookingFields,
+    signal?: AbortSignal,
+  ): Promise<ApiAnswer> {
     return this.send({
       method: 'PUT',
       path: `/api/edit_booking/${bookingId(id)}`,
       accessToken,
       body: bookingBody(booking),
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
 
-  async deleteBooking(accessToken: string, id: number): Promise<ApiAnswer> {
+  async deleteBooking(accessToken: string, id: number, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.send({
       method: 'PUT',
       path: `/api/edit_booking/${bookingId(id)}`,
       accessToken,
       body: { status: '' },
       contentType: JSON_UTF8,
+      signal,
       decoding: 'declared',
     });
   }
@@ -222,6 +251,7 @@ export class HttpBookingApi implements BookingApi {
         // would add Pragma and Cache-Control headers, and POST and PUT answers
         // are never reused anyway.
         credentials: 'omit',
+        signal: spec.signal ?? null,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {

@@ -1,11 +1,13 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
-import type { MessageBar } from './MessageBar';
+import type { MessageBar } from '../core/MessageBar';
+import { toneColours } from '../ui/messageTones';
 
 /** The application's message bar, above every screen, at the bottom of the window. */
 export function MessageBarView({ bar }: { bar: MessageBar }) {
   const message = useSyncExternalStore(bar.subscribe, bar.getSnapshot);
+  const tone = toneColours[message?.tone ?? 'default'];
   return (
     <Snackbar
       key={message?.id}
@@ -18,8 +20,8 @@ export function MessageBarView({ bar }: { bar: MessageBar }) {
         message={message?.text}
         sx={{
           width: '100%',
-          ...(message?.colours.background ? { backgroundColor: message.colours.background } : {}),
-          ...(message?.colours.text ? { color: message.colours.text } : {}),
+          ...(tone.background ? { backgroundColor: tone.background } : {}),
+          ...(tone.text ? { color: tone.text } : {}),
         }}
       />
     </Snackbar>

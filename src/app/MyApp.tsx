@@ -3,19 +3,23 @@ import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { HttpBookingApi } from '../api/client';
 import type { Settings } from '../api/settings';
-import { LoginScreen } from '../screens/login/LoginScreen';
-import { WELCOME_ROUTE_PLACEHOLDER_TOKEN, WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { MessageBar } from '../core/MessageBar';
+import { Navigator } from '../core/Navigator';
+import type { AnyScreen } from '../core/services';
+import { WELCOME_ROUTE_PLACEHOLDER_TOKEN } from '../screens/welcome/WelcomeScreen';
+import { theme } from '../ui/theme';
 import { browserConsole, browserTimers, systemClock } from './browserServices';
 import { bindHistory } from './historyBinding';
-import { MessageBar } from './MessageBar';
-import { Navigator } from './Navigator';
+import { retryingImport } from './retryingImport';
 import { ScreenHost } from './ScreenHost';
-import type { Screen } from './services';
-import { theme } from './theme';
+import { screenContexts, screenFactories } from './screenTable';
 
-// The message bar's code loads after the first screen; a message queued meanwhile shows once it has.
+// The message bar's code loads after the first screen; a message queued meanwhile shows once it
+// has. A failed load is tried again until it succeeds, so messages are never lost for good.
 const MessageBarView = lazy(() =>
-  import('./MessageBarView').then((module) => ({ default: module.MessageBarView })),
+  retryingImport(() => import('./MessageBarView'), browserTimers).then((module) => ({
+    default: module.MessageBarView,
+  })),
 );
 
 export const APP_TITLE = 'Login App';
@@ -23,9 +27,9 @@ export const APP_TITLE = 'Login App';
 export const APP_LOCALE = 'en-US';
 
 /** The named routes: only the way in; every later change goes through the navigator. */
-export const routes: Readonly<Record<string, () => Screen>> = {
-  '/': () => new LoginScreen(),
-  '/welcome': () => new WelcomeScreen(WELCOME_ROUTE_PLACEHOLDER_TOKEN),
+export const routes: Readonly<Record<string, () => AnyScreen>> = {
+  '/': () => screenFactories.login(),
+  '/welcome': () => screenFactories.welcome(WELCOME_ROUTE_PLACEHOLDER_TOKEN),
 };
 
 interface Shell {
@@ -34,17 +38,17 @@ interface Shell {
 }
 
 function createShell(settings: Settings): Shell {
-  const api = new HttpBookingApi(settings.serverBaseAddress);
   const messageBar = new MessageBar(browserTimers);
-  const navigator = new Navigator((navigation) => ({
-    api,
-    settings,
-    navigation,
-    messages: messageBar,
-    timers: browserTimers,
-    clock: systemClock,
-    console: browserConsole,
-  }));
+  const navigator = new Navigator(
+    screenContexts({
+      api: new HttpBookingApi(settings.serverBaseAddress),
+      settings,
+      messages: messageBar,
+      timers: browserTimers,
+      clock: systemClock,
+      console: browserConsole,
+    }),
+  );
   return { navigator, messageBar };
 }
 

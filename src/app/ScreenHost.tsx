@@ -1,34 +1,72 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ScreenElementContext } from './screenElement';
-import type { Navigator, StackEntry } from './Navigator';
-import type { ScreenViewModule } from './services';
+import {
+  lazy,
+  Suspense,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
+import type { Navigator, StackEntry } from '../core/Navigator';
+import type { ScreenState } from '../core/ScreenState';
+import { ScreenElementContext } from '../ui/screenElement';
+import { TitleBar } from '../ui/TitleBar';
+import { ScreenDialogs } from './ScreenDialogs';
+import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 
-type View = ComponentType<{ state: never }>;
+type View = LazyExoticComponent<ComponentType<{ state: ScreenState<object> }>>;
 
 // One lazy component per screen class, so each view's code loads once, on first use.
 const views = new WeakMap<object, View>();
 
+function screenKind(entry: StackEntry): object {
+  return Object.getPrototypeOf(entry.screen) as object;
+}
+
 function viewOf(entry: StackEntry): View {
-  const kind = Object.getPrototypeOf(entry.screen) as object;
+  const kind = screenKind(entry);
   let view = views.get(kind);
   if (view === undefined) {
-    view = lazy((): Promise<ScreenViewModule> => entry.screen.loadView());
+    // The screen object ties its view to its state's type; React wants a component type.
+    view = lazy(
+      () =>
+        entry.screen.loadView() as Promise<{
+          default: ComponentType<{ state: ScreenState<object> }>;
+        }>,
+    );
     views.set(kind, view);
   }
   return view;
 }
 
-const fallback = (
-  <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-    <CircularProgress aria-label="Loading" />
-  </Box>
-);
+function LoadingFrame({ title }: { title: string }) {
+  return (
+    <>
+      <TitleBar title={title} />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    </>
+  );
+}
 
-function ScreenFrame({ entry, top }: { entry: StackEntry; top: boolean }) {
+function ScreenFrame({
+  entry,
+  top,
+  onBack,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  onBack: (() => void) | undefined;
+}) {
   const [element, setElement] = useState<HTMLElement | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const View = viewOf(entry);
+  const retry = () => {
+    views.delete(screenKind(entry));
+    setAttempt((n) => n + 1);
+  };
   return (
     <Box
       ref={setElement}
@@ -44,9 +82,17 @@ function ScreenFrame({ entry, top }: { entry: StackEntry; top: boolean }) {
       }}
     >
       <ScreenElementContext.Provider value={element}>
-        <Suspense fallback={fallback}>
-          <View state={entry.state as never} />
-        </Suspense>
+        <ScreenFrameBoundary
+          key={attempt}
+          title={entry.screen.title}
+          onBack={onBack}
+          onRetry={retry}
+        >
+          <Suspense fallback={<LoadingFrame title={entry.screen.title} />}>
+            <View state={entry.state} />
+          </Suspense>
+        </ScreenFrameBoundary>
+        <ScreenDialogs dialogs={entry.dialogs} />
       </ScreenElementContext.Provider>
     </Box>
   );
@@ -61,7 +107,12 @@ export function ScreenHost({ navigator }: { navigator: Navigator }) {
   return (
     <>
       {stack.map((entry, index) => (
-        <ScreenFrame key={entry.key} entry={entry} top={index === stack.length - 1} />
+        <ScreenFrame
+          key={entry.key}
+          entry={entry}
+          top={index === stack.length - 1}
+          onBack={index > 0 ? () => navigator.popFrom(entry.key) : undefined}
+        />
       ))}
     </>
   );

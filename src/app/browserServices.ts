@@ -1,4 +1,4 @@
-import type { Clock, DiagnosticConsole, Timers } from './services';
+import type { Clock, DiagnosticConsole, Timers } from '../core/services';
 
 export const browserTimers: Timers = {
   setTimeout: (callback, milliseconds) => globalThis.setTimeout(callback, milliseconds),

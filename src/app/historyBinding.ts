@@ -1,4 +1,4 @@
-import type { Navigator } from './Navigator';
+import type { Navigator } from '../core/Navigator';
 
 /**
  * Ties the system back action to the navigation stack. While the stack could

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '../../src/api/json';
-import { colours } from '../../src/app/colours';
+import { colours } from '../../src/ui/colours';
 import { BookingsScreen } from '../../src/screens/booking/BookingsScreen';
 import type { BookingListState } from '../../src/screens/bookinglist/BookingListState';
 import { BookingsHistoryScreen } from '../../src/screens/history/BookingsHistoryScreen';
@@ -12,7 +12,7 @@ import {
   type Handler,
   type RecordedRequest,
 } from '../support/exactServer';
-import type { MessageColours } from '../../src/app/services';
+import type { ToneColours } from '../../src/ui/messageTones';
 import { startHarness, until, type Harness, type RecordedMessage } from '../support/screenHarness';
 
 const RED = { background: colours.materialRed };
@@ -24,7 +24,7 @@ interface ListKind {
   readonly answerKey: string;
   /** The message for an unsuccessful status with this standard error text. */
   readonly errorMessage: (text: string) => RecordedMessage;
-  readonly failureColours: MessageColours;
+  readonly failureColours: ToneColours;
 }
 
 const upcoming: ListKind = {

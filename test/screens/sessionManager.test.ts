@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../src/app/Navigator';
-import { ScreenState } from '../../src/app/ScreenState';
-import type { Screen, ScreenContext, ScreenNavigation } from '../../src/app/services';
+import { Navigator } from '../../src/core/Navigator';
+import { ScreenState } from '../../src/core/ScreenState';
+import type { Screen, ScreenContext, ScreenNavigation } from '../../src/core/services';
+import { screenFactories } from '../../src/app/screenTable';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
 import { handleSessionExpiration } from '../../src/screens/session_manager';
 import { globalTimers } from '../support/screenHarness';
@@ -15,7 +16,8 @@ class PlainState extends ScreenState<object> {
   }
 }
 
-class PlainScreen implements Screen {
+class PlainScreen implements Screen<PlainState> {
+  readonly title = 'Plain';
   createState(context: ScreenContext) {
     return new PlainState(context);
   }
@@ -27,9 +29,10 @@ class PlainScreen implements Screen {
 function stack() {
   const shown: string[] = [];
   const navigator = new Navigator(
-    (navigation: ScreenNavigation) =>
+    ({ navigation }: { navigation: ScreenNavigation }) =>
       ({
         navigation,
+        screens: screenFactories,
         timers: globalTimers,
         messages: { show: (text: string) => shown.push(text) },
       }) as unknown as ScreenContext,

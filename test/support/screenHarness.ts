@@ -1,19 +1,16 @@
 import { HttpBookingApi } from '../../src/api/client';
 import { loadSettings } from '../../src/api/settings';
-import { Navigator } from '../../src/app/Navigator';
-import type { ScreenState } from '../../src/app/ScreenState';
-import type {
-  MessageColours,
-  Screen,
-  ScreenContext,
-  ScreenNavigation,
-  Timers,
-} from '../../src/app/services';
+import { Navigator } from '../../src/core/Navigator';
+import { screenContexts } from '../../src/app/screenTable';
+import type { ScreenState } from '../../src/core/ScreenState';
+import type { AnyScreen, Screen, Timers } from '../../src/core/services';
+import { toneColours, type ToneColours } from '../../src/ui/messageTones';
 import { startExactServer, type ExactServer, type Handler } from './exactServer';
 
 export interface RecordedMessage {
   readonly text: string;
-  readonly colours: MessageColours;
+  /** The colours the message bar gives the message's tone. */
+  readonly colours: ToneColours;
 }
 
 /**
@@ -27,9 +24,9 @@ export interface Harness {
   readonly messages: RecordedMessage[];
   readonly consoleLines: string[];
   /** Opens a screen as the first one on the stack and returns its state. */
-  open<S extends ScreenState<object>>(screen: Screen & { createState(c: ScreenContext): S }): S;
+  open<S extends ScreenState<object>>(screen: Screen<S>): S;
   /** The screens on the stack, bottom first. */
-  screens(): Screen[];
+  screens(): AnyScreen[];
   close(): Promise<void>;
 }
 
@@ -44,25 +41,29 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
   const api = new HttpBookingApi(settings.serverBaseAddress);
   const messages: RecordedMessage[] = [];
   const consoleLines: string[] = [];
-  const navigator = new Navigator((navigation: ScreenNavigation): ScreenContext => ({
-    api,
-    settings,
-    navigation,
-    messages: { show: (text, colours = {}) => messages.push({ text, colours }) },
-    timers: globalTimers,
-    clock: { now: () => now },
-    console: { log: (line) => consoleLines.push(line) },
-  }));
+  const navigator = new Navigator(
+    screenContexts({
+      api,
+      settings,
+      messages: {
+        show: (text, tone = 'default') => messages.push({ text, colours: toneColours[tone] }),
+      },
+      timers: globalTimers,
+      clock: { now: () => now },
+      console: { log: (line) => consoleLines.push(line) },
+    }),
+  );
   return {
     server,
     navigator,
     messages,
     consoleLines,
-    open(screen) {
+    open<S extends ScreenState<object>>(screen: Screen<S>): S {
       navigator.reset(screen);
       const top = navigator.top;
       if (top === undefined) throw new Error('nothing on the stack');
-      return top.state as ReturnType<typeof screen.createState>;
+      // The entry holds the state this screen built.
+      return top.state as S;
     },
     screens: () => navigator.getSnapshot().map((entry) => entry.screen),
     close: () => server.close(),

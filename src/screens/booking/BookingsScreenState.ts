@@ -1,12 +1,9 @@
 import type { JsonValue } from '../../api/json';
-import { colours } from '../../app/colours';
-import type { ScreenContext } from '../../app/services';
+import { colours } from '../../ui/colours';
+import type { ScreenContext } from '../../core/services';
 import type { CardColours } from '../bookinglist/bookingCard';
 import { BookingListState } from '../bookinglist/BookingListState';
-import { handleSessionExpiration } from '../session_manager';
 import type { BookingsScreen } from './BookingsScreen';
-
-const RED = { background: colours.materialRed };
 
 export class _BookingsScreenState extends BookingListState {
   protected readonly listStatus = 'booked';
@@ -16,7 +13,7 @@ export class _BookingsScreenState extends BookingListState {
     readonly screen: BookingsScreen,
     context: ScreenContext,
   ) {
-    super(screen.accessToken, context, (status) => handleSessionExpiration(context, status));
+    super(screen.accessToken, context);
   }
 
   fetchBookings(): Promise<void> {
@@ -36,10 +33,10 @@ export class _BookingsScreenState extends BookingListState {
   }
 
   protected showErrorText(text: string): void {
-    this.context.messages.show(text, RED);
+    this.context.messages.show(text, 'failure');
   }
 
   protected showFailure(description: string): void {
-    this.context.messages.show(`Error: ${description}`, RED);
+    this.context.messages.show(`Error: ${description}`, 'failure');
   }
 }

@@ -1,8 +1,8 @@
 import { describeFailure, parseJson, standardErrorText } from '../../api/answers';
 import { isJsonObject, type BookingRecord, type JsonValue } from '../../api/json';
 import { RequestFailure, type BookingListStatus } from '../../api/types';
-import { ScreenState } from '../../app/ScreenState';
-import type { ScreenContext } from '../../app/services';
+import { ScreenState } from '../../core/ScreenState';
+import type { ScreenContext } from '../../core/services';
 import { bookingCard, statusOf, type BookingCard, type CardColours } from './bookingCard';
 import { ScrollController } from './ScrollController';
 
@@ -49,15 +49,9 @@ export abstract class BookingListState extends ScreenState<BookingListSnapshot> 
   protected abstract readonly listStatus: BookingListStatus;
   protected abstract readonly answerKey: string;
 
-  /**
-   * `expireSession` is the session-expiry reaction, handed in by the screens:
-   * importing it here would close a module cycle (login, dashboard, these
-   * lists) before this base class is defined.
-   */
   constructor(
     private readonly accessToken: string,
     protected readonly context: ScreenContext,
-    private readonly expireSession: (statusCode: number) => void,
   ) {
     super();
   }
@@ -110,32 +104,35 @@ export abstract class BookingListState extends ScreenState<BookingListSnapshot> 
     this.context.navigation.pop();
   }
 
-  protected async fetchWindow(): Promise<void> {
-    if (this.isLoading || !this.hasMore) return;
-    this.isLoading = true;
-    this.pageAwaitingLayout = false;
-    this.redisplay();
-    try {
-      const answer = await this.context.api.getBookings(
-        this.accessToken,
-        this.start,
-        this.end,
-        this.listStatus,
-      );
-      if (this.isDisposed) return;
-      if (answer.statusCode === 200) {
-        this.append(readWindow(answer.body, this.answerKey));
-      } else if (answer.statusCode === 401 || answer.statusCode === 402) {
-        this.expireSession(answer.statusCode);
-      } else {
-        this.showErrorText(standardErrorText(answer.body));
+  protected fetchWindow(): Promise<void> {
+    return this.runWhileOpen(async () => {
+      if (this.isLoading || !this.hasMore) return;
+      this.isLoading = true;
+      this.pageAwaitingLayout = false;
+      this.redisplay();
+      try {
+        const answer = await this.whileOpen(
+          this.context.api.getBookings(
+            this.accessToken,
+            this.start,
+            this.end,
+            this.listStatus,
+            this.signal,
+          ),
+        );
+        if (answer.statusCode === 200) {
+          this.append(readWindow(answer.body, this.answerKey));
+        } else if (answer.statusCode === 401 || answer.statusCode === 402) {
+          this.context.session.expire(answer.statusCode);
+        } else {
+          this.showErrorText(standardErrorText(answer.body));
+        }
+      } catch (error) {
+        this.showFailure(describeFailure(error));
       }
-    } catch (error) {
-      if (this.isDisposed) return;
-      this.showFailure(describeFailure(error));
-    }
-    this.isLoading = false;
-    this.redisplay();
+      this.isLoading = false;
+      this.redisplay();
+    });
   }
 
   private append(records: readonly BookingRecord[]): void {

@@ -5,9 +5,9 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
-import { colours } from '../../app/colours';
-import { TitleBar } from '../../app/ui/TitleBar';
-import { useSnapshot } from '../../app/useSnapshot';
+import { colours } from '../../ui/colours';
+import { TitleBar } from '../../ui/TitleBar';
+import { useSnapshot } from '../../ui/useSnapshot';
 import { BookingCardView } from './BookingCardView';
 import type { BookingListState } from './BookingListState';
 

@@ -1,4 +1,4 @@
-import { Listeners } from '../../app/Listeners';
+import { Listeners } from '../../core/Listeners';
 
 /**
  * The list's scroll position, as the view reports it in whole pixels. The

@@ -1,7 +1,9 @@
-import type { Screen, ScreenContext } from '../../app/services';
+import type { Screen, ScreenContext } from '../../core/services';
 import { _ChangePasswordScreenState } from './ChangePasswordScreenState';
 
-export class ChangePasswordScreen implements Screen {
+export class ChangePasswordScreen implements Screen<_ChangePasswordScreenState> {
+  readonly title = 'Change Password';
+
   constructor(readonly accessToken: string) {}
 
   createState(context: ScreenContext): _ChangePasswordScreenState {

@@ -1,7 +1,6 @@
 import { describeFailure, parseJson } from '../../api/answers';
-import { ScreenState } from '../../app/ScreenState';
-import type { ScreenContext } from '../../app/services';
-import { handleSessionExpiration } from '../session_manager';
+import { ScreenState } from '../../core/ScreenState';
+import type { ScreenContext } from '../../core/services';
 import type { ChangePasswordScreen } from './ChangePasswordScreen';
 
 export interface ChangePasswordSnapshot {
@@ -81,33 +80,36 @@ export class _ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsh
     return this.errors.old === null && this.errors.new === null && this.errors.confirm === null;
   }
 
-  async _submitChangePassword(): Promise<void> {
-    if (this.isLoading || !this.validate()) return;
-    this.isLoading = true;
-    this.redisplay();
-    const { api, messages, navigation } = this.context;
-    try {
-      const answer = await api.changePassword(
-        this.screen.accessToken,
-        this.oldPasswordField,
-        this.newPasswordField,
-      );
-      if (this.isDisposed) return;
-      if (answer.statusCode === 200) {
-        parseJson(answer.body);
-        messages.show('Password changed successfully');
-        navigation.pop();
-      } else if (answer.statusCode === 401 || answer.statusCode === 402) {
-        handleSessionExpiration(this.context, answer.statusCode);
-      } else {
-        messages.show(`Error: ${answer.reasonPhrase}. ${answer.body}`);
-      }
-    } catch (error) {
-      if (this.isDisposed) return;
-      messages.show(`Failed to send request: ${describeFailure(error)}`);
-    } finally {
-      this.isLoading = false;
+  _submitChangePassword(): Promise<void> {
+    return this.runWhileOpen(async () => {
+      if (this.isLoading || !this.validate()) return;
+      this.isLoading = true;
       this.redisplay();
-    }
+      const { api, messages, navigation } = this.context;
+      try {
+        const answer = await this.whileOpen(
+          api.changePassword(
+            this.screen.accessToken,
+            this.oldPasswordField,
+            this.newPasswordField,
+            this.signal,
+          ),
+        );
+        if (answer.statusCode === 200) {
+          parseJson(answer.body);
+          messages.show('Password changed successfully');
+          navigation.pop();
+        } else if (answer.statusCode === 401 || answer.statusCode === 402) {
+          this.context.session.expire(answer.statusCode);
+        } else {
+          messages.show(`Error: ${answer.reasonPhrase}. ${answer.body}`);
+        }
+      } catch (error) {
+        messages.show(`Failed to send request: ${describeFailure(error)}`);
+      } finally {
+        this.isLoading = false;
+        this.redisplay();
+      }
+    });
   }
 }

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { colours } from '../../app/colours';
-import { FormField } from '../../app/ui/FormField';
-import { TitleBar } from '../../app/ui/TitleBar';
-import { useSnapshot } from '../../app/useSnapshot';
+import { colours } from '../../ui/colours';
+import { FormField } from '../../ui/FormField';
+import { TitleBar } from '../../ui/TitleBar';
+import { useSnapshot } from '../../ui/useSnapshot';
 import type { _ChangePasswordScreenState } from './ChangePasswordScreenState';
 
 export default function ChangePasswordScreenView({ state }: { state: _ChangePasswordScreenState }) {

@@ -1,7 +1,6 @@
 import { describeFailure, parseJson } from '../../api/answers';
-import { ScreenState } from '../../app/ScreenState';
-import type { ScreenContext } from '../../app/services';
-import { LoginScreen } from '../login/LoginScreen';
+import { ScreenState } from '../../core/ScreenState';
+import type { ScreenContext } from '../../core/services';
 
 export interface ForgotPasswordSnapshot {
   readonly email: string;
@@ -39,25 +38,25 @@ export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordSnapsh
   }
 
   /** Every press sends a request of its own; the button is never disabled. */
-  async _submitForgotPassword(): Promise<void> {
-    this.emailMessage = emailError(this.emailField);
-    this.redisplay();
-    if (this.emailMessage !== null) return;
-    const { api, messages, navigation } = this.context;
-    try {
-      const answer = await api.clientForgotPassword(this.emailField);
-      if (this.isDisposed) return;
-      if (answer.statusCode === 200) {
-        parseJson(answer.body);
-        this.context.console.log(answer.body);
-        messages.show(`New Password sent to ${this.emailField}`);
-        navigation.replace(new LoginScreen());
-      } else {
-        messages.show(`Error: ${answer.reasonPhrase}. ${answer.body}`);
+  _submitForgotPassword(): Promise<void> {
+    return this.runWhileOpen(async () => {
+      this.emailMessage = emailError(this.emailField);
+      this.redisplay();
+      if (this.emailMessage !== null) return;
+      const { api, messages, navigation, screens } = this.context;
+      try {
+        const answer = await this.whileOpen(api.clientForgotPassword(this.emailField, this.signal));
+        if (answer.statusCode === 200) {
+          parseJson(answer.body);
+          this.context.console.log(answer.body);
+          messages.show(`New Password sent to ${this.emailField}`);
+          navigation.replace(screens.login());
+        } else {
+          messages.show(`Error: ${answer.reasonPhrase}. ${answer.body}`);
+        }
+      } catch (error) {
+        messages.show(`Failed to send request: ${describeFailure(error)}`);
       }
-    } catch (error) {
-      if (this.isDisposed) return;
-      messages.show(`Failed to send request: ${describeFailure(error)}`);
-    }
+    });
   }
 }

@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { colours } from '../../app/colours';
-import { TitleBar } from '../../app/ui/TitleBar';
-import { useSnapshot } from '../../app/useSnapshot';
+import { colours } from '../../ui/colours';
+import { TitleBar } from '../../ui/TitleBar';
+import { useSnapshot } from '../../ui/useSnapshot';
 import type { _ForgotPasswordScreenState } from './ForgotPasswordScreenState';
 
 export default function ForgotPasswordScreenView({ state }: { state: _ForgotPasswordScreenState }) {

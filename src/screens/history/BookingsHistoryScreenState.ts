@@ -1,9 +1,8 @@
 import type { JsonValue } from '../../api/json';
-import { colours } from '../../app/colours';
-import type { ScreenContext } from '../../app/services';
+import { colours } from '../../ui/colours';
+import type { ScreenContext } from '../../core/services';
 import type { CardColours } from '../bookinglist/bookingCard';
 import { BookingListState } from '../bookinglist/BookingListState';
-import { handleSessionExpiration } from '../session_manager';
 import type { BookingsHistoryScreen } from './BookingsHistoryScreen';
 
 const STATUS_COLOURS: ReadonlyMap<string, string> = new Map([
@@ -20,7 +19,7 @@ export class _BookingsHistoryScreenState extends BookingListState {
     readonly screen: BookingsHistoryScreen,
     context: ScreenContext,
   ) {
-    super(screen.accessToken, context, (status) => handleSessionExpiration(context, status));
+    super(screen.accessToken, context);
   }
 
   fetchBookingsHistory(): Promise<void> {
@@ -41,7 +40,7 @@ export class _BookingsHistoryScreenState extends BookingListState {
   }
 
   protected showErrorText(text: string): void {
-    this.context.messages.show(` ${text} `, { background: colours.materialRed });
+    this.context.messages.show(` ${text} `, 'failure');
   }
 
   protected showFailure(description: string): void {

@@ -1,11 +1,8 @@
 import { describeFailure, parseJson, textForm } from '../../api/answers';
 import { isJsonObject } from '../../api/json';
 import { ConnectionFailure, RequestFailure } from '../../api/types';
-import { colours } from '../../app/colours';
-import { ScreenState } from '../../app/ScreenState';
-import type { ScreenContext } from '../../app/services';
-import { ForgotPasswordScreen } from '../forgotpassword/ForgotPasswordScreen';
-import { WelcomeScreen } from '../welcome/WelcomeScreen';
+import { ScreenState } from '../../core/ScreenState';
+import type { ScreenContext } from '../../core/services';
 
 export interface LoginSnapshot {
   readonly username: string;
@@ -14,9 +11,6 @@ export interface LoginSnapshot {
   readonly passwordError: string | null;
   readonly isLoading: boolean;
 }
-
-const failureColours = { background: colours.loginFailure, text: colours.white };
-const successColours = { background: colours.primaryButton, text: colours.white };
 
 export class _LoginScreenState extends ScreenState<LoginSnapshot> {
   usernameField = '';
@@ -50,7 +44,7 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
   }
 
   openForgotPassword(): void {
-    this.context.navigation.push(new ForgotPasswordScreen());
+    this.context.navigation.push(this.context.screens.forgotPassword());
   }
 
   private validate(): boolean {
@@ -60,46 +54,50 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
     return this.usernameError === null && this.passwordError === null;
   }
 
-  async _login(): Promise<void> {
-    if (this.isLoading || !this.validate()) return;
-    this.isLoading = true;
-    this.redisplay();
-    const { api, messages, navigation } = this.context;
-    const log = this.context.console;
-    log.log(`Requesting URL: ${api.loginAddress}`);
-    try {
-      const answer = await api.clientLogin(this.usernameField, this.passwordField);
-      if (this.isDisposed) return;
-      const decoded = parseJson(answer.body);
-      if (answer.statusCode === 200) {
-        const token = isJsonObject(decoded) ? decoded.access_token : undefined;
-        if (typeof token !== 'string') {
-          throw new RequestFailure('The answer holds no access token');
-        }
-        messages.show('Login successful!', successColours);
-        navigation.replace(new WelcomeScreen(token));
-        return;
-      }
-      if (!isJsonObject(decoded)) throw new RequestFailure('The error answer is not a JSON object');
-      const message = decoded.message;
-      const text = message === undefined || message === null ? 'Unknown error' : textForm(message);
-      messages.show(`Login failed! ${text}`, failureColours);
-    } catch (error) {
-      if (this.isDisposed) return;
-      const description = describeFailure(error);
-      if (error instanceof ConnectionFailure) {
-        log.log(`Connection failed: ${description}`);
-        messages.show(
-          `Connection failed: ${description}. Please check your network.`,
-          failureColours,
-        );
-      } else {
-        log.log(`Error: ${description}`);
-        messages.show(`An unexpected error occurred: ${description}`, failureColours);
-      }
-    } finally {
-      this.isLoading = false;
+  _login(): Promise<void> {
+    return this.runWhileOpen(async () => {
+      if (this.isLoading || !this.validate()) return;
+      this.isLoading = true;
       this.redisplay();
-    }
+      const { api, messages, navigation, screens } = this.context;
+      const log = this.context.console;
+      log.log(`Requesting URL: ${api.loginAddress}`);
+      try {
+        const answer = await this.whileOpen(
+          api.clientLogin(this.usernameField, this.passwordField, this.signal),
+        );
+        const decoded = parseJson(answer.body);
+        if (answer.statusCode === 200) {
+          const token = isJsonObject(decoded) ? decoded.access_token : undefined;
+          if (typeof token !== 'string') {
+            throw new RequestFailure('The answer holds no access token');
+          }
+          messages.show('Login successful!', 'success');
+          navigation.replace(screens.welcome(token));
+          return;
+        }
+        if (!isJsonObject(decoded))
+          throw new RequestFailure('The error answer is not a JSON object');
+        const message = decoded.message;
+        const text =
+          message === undefined || message === null ? 'Unknown error' : textForm(message);
+        messages.show(`Login failed! ${text}`, 'signInFailure');
+      } catch (error) {
+        const description = describeFailure(error);
+        if (error instanceof ConnectionFailure) {
+          log.log(`Connection failed: ${description}`);
+          messages.show(
+            `Connection failed: ${description}. Please check your network.`,
+            'signInFailure',
+          );
+        } else {
+          log.log(`Error: ${description}`);
+          messages.show(`An unexpected error occurred: ${description}`, 'signInFailure');
+        }
+      } finally {
+        this.isLoading = false;
+        this.redisplay();
+      }
+    });
   }
 }

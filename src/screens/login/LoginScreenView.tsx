@@ -7,10 +7,10 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import logo from '../../../assets/images/StonecrestAggregate.png';
-import { colours } from '../../app/colours';
-import { LEXEND } from '../../app/theme';
-import { FormField } from '../../app/ui/FormField';
-import { useSnapshot } from '../../app/useSnapshot';
+import { colours } from '../../ui/colours';
+import { LEXEND } from '../../ui/theme';
+import { FormField } from '../../ui/FormField';
+import { useSnapshot } from '../../ui/useSnapshot';
 import type { _LoginScreenState } from './LoginScreenState';
 
 const lexend = { fontFamily: LEXEND };

@@ -12,9 +12,9 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { colours } from '../../app/colours';
-import { useScreenElement } from '../../app/screenElement';
-import { LEXEND } from '../../app/theme';
+import { colours } from '../../ui/colours';
+import { useScreenElement } from '../../ui/screenElement';
+import { LEXEND } from '../../ui/theme';
 import type { _WelcomeScreenState } from './WelcomeScreenState';
 
 function DrawerTile({

@@ -1,8 +1,10 @@
-import type { Screen, ScreenContext } from '../../app/services';
+import type { Screen, ScreenContext } from '../../core/services';
 import { _WelcomeScreenState } from './WelcomeScreenState';
 
 /** The dashboard of a signed-in user. */
-export class WelcomeScreen implements Screen {
+export class WelcomeScreen implements Screen<_WelcomeScreenState> {
+  readonly title = 'Dashboard';
+
   constructor(readonly accessToken: string) {}
 
   createState(context: ScreenContext): _WelcomeScreenState {

@@ -1,11 +1,6 @@
 import { describeFailure } from '../../api/answers';
-import { ScreenState } from '../../app/ScreenState';
-import type { ScreenContext } from '../../app/services';
-import { BookingsScreen } from '../booking/BookingsScreen';
-import { ChangePasswordScreen } from '../changepassword/ChangePasswordScreen';
-import { BookingsHistoryScreen } from '../history/BookingsHistoryScreen';
-import { LoginScreen } from '../login/LoginScreen';
-import { handleSessionExpiration } from '../session_manager';
+import { ScreenState } from '../../core/ScreenState';
+import type { ScreenContext } from '../../core/services';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 export interface WelcomeSnapshot {
@@ -64,49 +59,50 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
 
   /** Side-menu entries leave the menu open underneath the screen they open. */
   openBookings(): void {
-    this.context.navigation.push(new BookingsScreen(this.screen.accessToken));
+    this.context.navigation.push(this.context.screens.bookings(this.screen.accessToken));
   }
 
   openHistory(): void {
-    this.context.navigation.push(new BookingsHistoryScreen(this.screen.accessToken));
+    this.context.navigation.push(this.context.screens.history(this.screen.accessToken));
   }
 
   openChangePassword(): void {
-    this.context.navigation.push(new ChangePasswordScreen(this.screen.accessToken));
+    this.context.navigation.push(this.context.screens.changePassword(this.screen.accessToken));
   }
 
   logout(): void {
-    this.context.navigation.reset(new LoginScreen());
+    this.context.session.signOut();
   }
 
-  async fetchBookingData(): Promise<void> {
-    const { api, messages } = this.context;
-    try {
-      const answer = await api.getBookingCounts(this.screen.accessToken);
-      if (this.isDisposed) return;
-      if (answer.statusCode === 401 || answer.statusCode === 402) {
-        // The spinner stays until the session-expiry reset removes this screen.
-        handleSessionExpiration(this.context, answer.statusCode);
-        return;
+  fetchBookingData(): Promise<void> {
+    return this.runWhileOpen(async () => {
+      const { api, messages } = this.context;
+      try {
+        const answer = await this.whileOpen(
+          api.getBookingCounts(this.screen.accessToken, this.signal),
+        );
+        if (answer.statusCode === 401 || answer.statusCode === 402) {
+          // The spinner stays until the session-expiry reset removes this screen.
+          this.context.session.expire(answer.statusCode);
+          return;
+        }
+        if (answer.statusCode !== 200) {
+          messages.show('Failed to load booking data');
+        } else {
+          // The exact JSON reader is only needed here, so it stays out of the first screen's code.
+          const { parseExactJson, readCount } = await this.whileOpen(import('../../api/counts'));
+          const decoded = parseExactJson(answer.body);
+          // Assigned one by one: a bad count keeps the ones read before it.
+          this.totalBookings = readCount(decoded, 'totalbookings');
+          this.pastBookings = readCount(decoded, 'pastbookings');
+          this.upcomingBookings = readCount(decoded, 'upcomingbookings');
+          this.cancelledBookings = readCount(decoded, 'cancelled');
+        }
+      } catch (error) {
+        messages.show(`An error occurred: ${describeFailure(error)}`);
       }
-      if (answer.statusCode !== 200) {
-        messages.show('Failed to load booking data');
-      } else {
-        // The exact JSON reader is only needed here, so it stays out of the first screen's code.
-        const { parseExactJson, readCount } = await import('../../api/counts');
-        if (this.isDisposed) return;
-        const decoded = parseExactJson(answer.body);
-        // Assigned one by one: a bad count keeps the ones read before it.
-        this.totalBookings = readCount(decoded, 'totalbookings');
-        this.pastBookings = readCount(decoded, 'pastbookings');
-        this.upcomingBookings = readCount(decoded, 'upcomingbookings');
-        this.cancelledBookings = readCount(decoded, 'cancelled');
-      }
-    } catch (error) {
-      if (this.isDisposed) return;
-      messages.show(`An error occurred: ${describeFailure(error)}`);
-    }
-    this.isLoading = false;
-    this.redisplay();
+      this.isLoading = false;
+      this.redisplay();
+    });
   }
 }

@@ -9,10 +9,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { colours } from '../../app/colours';
-import { LEXEND } from '../../app/theme';
-import { TitleBar } from '../../app/ui/TitleBar';
-import { useSnapshot } from '../../app/useSnapshot';
+import { colours } from '../../ui/colours';
+import { LEXEND } from '../../ui/theme';
+import { TitleBar } from '../../ui/TitleBar';
+import { useSnapshot } from '../../ui/useSnapshot';
 import { WelcomeDrawer } from './WelcomeDrawer';
 import type { _WelcomeScreenState } from './WelcomeScreenState';
 

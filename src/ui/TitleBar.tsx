@@ -4,8 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { colours } from '../colours';
-import { LEXEND } from '../theme';
+import { colours } from './colours';
+import { LEXEND } from './theme';
 
 export interface TitleBarProps {
   readonly title: string;

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ScreenState } from './ScreenState';
+import type { ScreenState } from '../core/ScreenState';
 
 /** The view's one way to read its state. */
 export function useSnapshot<S extends object>(state: ScreenState<S>): Readonly<S> {

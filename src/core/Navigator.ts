@@ -1,14 +1,22 @@
+import { DialogController } from './DialogController';
 import { Listeners } from './Listeners';
 import type { ScreenState } from './ScreenState';
-import type { Screen, ScreenContext, ScreenNavigation } from './services';
+import type { AnyScreen, DialogService, ScreenContext, ScreenNavigation } from './services';
 
 export interface StackEntry {
   readonly key: number;
-  readonly screen: Screen;
+  readonly screen: AnyScreen;
   readonly state: ScreenState<object>;
+  readonly dialogs: DialogController;
 }
 
-type ContextFactory = (navigation: ScreenNavigation) => ScreenContext;
+/** What the stack gives each entry's context of its own. */
+export interface EntryServices {
+  readonly navigation: ScreenNavigation;
+  readonly dialogs: DialogService;
+}
+
+type ContextFactory = (entry: EntryServices) => ScreenContext;
 
 /**
  * The navigation stack: push, replace, reset and pop. Every entry keeps its
@@ -33,16 +41,16 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  push(screen: Screen): void {
+  push(screen: AnyScreen): void {
     this.commit([...this.stack, this.build(screen)], []);
   }
 
-  reset(screen: Screen): void {
+  reset(screen: AnyScreen): void {
     this.commit([this.build(screen)], this.stack);
   }
 
   /** Removes the entry with `key` and everything above it, then opens `screen` in its place. */
-  replaceFrom(key: number, screen: Screen): void {
+  replaceFrom(key: number, screen: AnyScreen): void {
     const index = this.stack.findIndex((entry) => entry.key === key);
     if (index < 0) return;
     this.commit([...this.stack.slice(0, index), this.build(screen)], this.stack.slice(index));
@@ -80,7 +88,7 @@ export class Navigator {
     this.listeners.notify();
   }
 
-  private build(screen: Screen): StackEntry {
+  private build(screen: AnyScreen): StackEntry {
     const key = this.nextKey++;
     const navigation: ScreenNavigation = {
       push: (next) => {
@@ -90,7 +98,9 @@ export class Navigator {
       reset: (next) => this.reset(next),
       pop: () => this.popFrom(key),
     };
-    return { key, screen, state: screen.createState(this.createContext(navigation)) };
+    const dialogs = new DialogController();
+    const state = screen.createState(this.createContext({ navigation, dialogs }));
+    return { key, screen, state, dialogs };
   }
 
   private has(key: number): boolean {
@@ -99,7 +109,10 @@ export class Navigator {
 
   private commit(next: readonly StackEntry[], removed: readonly StackEntry[]): void {
     this.stack = next;
-    for (const entry of removed) entry.state.dispose();
+    for (const entry of removed) {
+      entry.state.dispose();
+      entry.dialogs.close(null);
+    }
     this.notify();
     // Show after the stack is in place, so a screen that navigates at once finds itself on it.
     for (const entry of next) entry.state.show();

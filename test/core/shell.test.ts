@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageBar } from '../../src/app/MessageBar';
-import { Navigator } from '../../src/app/Navigator';
-import { ScreenState } from '../../src/app/ScreenState';
-import type { Screen, ScreenContext, ScreenNavigation } from '../../src/app/services';
+import { MessageBar } from '../../src/core/MessageBar';
+import { Navigator } from '../../src/core/Navigator';
+import { ScreenState } from '../../src/core/ScreenState';
+import type { Screen, ScreenContext, ScreenNavigation } from '../../src/core/services';
 import { globalTimers } from '../support/screenHarness';
 
 class NamedState extends ScreenState<{ name: string }> {
@@ -21,7 +21,8 @@ class NamedState extends ScreenState<{ name: string }> {
   }
 }
 
-class NamedScreen implements Screen {
+class NamedScreen implements Screen<NamedState> {
+  readonly title = 'Named';
   constructor(readonly name: string) {}
   createState(context: ScreenContext) {
     return new NamedState(this.name, context.navigation);
@@ -32,11 +33,12 @@ class NamedScreen implements Screen {
 }
 
 function navigatorWith(...names: string[]) {
-  const navigator = new Navigator((navigation) => ({ navigation }) as ScreenContext);
+  const navigator = new Navigator(({ navigation }) => ({ navigation }) as ScreenContext);
   names.forEach((name, i) =>
     i === 0 ? navigator.reset(new NamedScreen(name)) : navigator.push(new NamedScreen(name)),
   );
-  const names_ = () => navigator.getSnapshot().map((e) => (e.screen as NamedScreen).name);
+  const names_ = () =>
+    navigator.getSnapshot().map((e) => (e.screen as unknown as NamedScreen).name);
   const state = (i: number) => navigator.getSnapshot()[i]!.state as NamedState;
   return { navigator, names: names_, state };
 }
@@ -84,20 +86,47 @@ describe('navigation stack', () => {
 describe('message bar', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows one text at a time for four seconds, in order of arrival', () => {
+  it('shows a lone text four seconds, and lets a waiting one in after one second', () => {
     vi.useFakeTimers();
     const bar = new MessageBar(globalTimers);
     const seen: (string | undefined)[] = [];
     bar.subscribe(() => seen.push(bar.getSnapshot()?.text));
-    bar.show('one', { background: '#F44336' });
+    bar.show('one', 'failure');
     bar.show('two');
-    expect(bar.getSnapshot()).toMatchObject({ text: 'one', colours: { background: '#F44336' } });
-    vi.advanceTimersByTime(3999);
+    expect(bar.getSnapshot()).toMatchObject({ text: 'one', tone: 'failure' });
+    vi.advanceTimersByTime(999);
     expect(bar.getSnapshot()?.text).toBe('one');
     vi.advanceTimersByTime(1);
-    expect(bar.getSnapshot()).toMatchObject({ text: 'two', colours: {} });
-    vi.advanceTimersByTime(4000);
+    expect(bar.getSnapshot()).toMatchObject({ text: 'two', tone: 'default' });
+    vi.advanceTimersByTime(3999);
+    expect(bar.getSnapshot()?.text).toBe('two');
+    vi.advanceTimersByTime(1);
     expect(bar.getSnapshot()).toBeNull();
     expect(seen).toEqual(['one', 'two', undefined]);
+  });
+
+  it('replaces a text shown a second or more at once, and the newest stays its four seconds', () => {
+    vi.useFakeTimers();
+    const bar = new MessageBar(globalTimers);
+    bar.show('Login failed!', 'signInFailure');
+    vi.advanceTimersByTime(2500);
+    bar.show('Login successful!', 'success');
+    expect(bar.getSnapshot()?.text).toBe('Login successful!');
+    vi.advanceTimersByTime(1500);
+    expect(bar.getSnapshot()?.text).toBe('Login successful!');
+    vi.advanceTimersByTime(2500);
+    expect(bar.getSnapshot()).toBeNull();
+  });
+
+  it('walks a burst of five through in one second each, the last for four', () => {
+    vi.useFakeTimers();
+    const bar = new MessageBar(globalTimers);
+    for (const n of [1, 2, 3, 4, 5]) bar.show(`attempt ${n}`);
+    vi.advanceTimersByTime(4000);
+    expect(bar.getSnapshot()?.text).toBe('attempt 5');
+    vi.advanceTimersByTime(3999);
+    expect(bar.getSnapshot()?.text).toBe('attempt 5');
+    vi.advanceTimersByTime(1);
+    expect(bar.getSnapshot()).toBeNull();
   });
 });

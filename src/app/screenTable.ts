@@ -1,0 +1,30 @@
+import type { EntryServices } from '../core/Navigator';
+import type { ScreenContext, ScreenFactories } from '../core/services';
+import { BookingsScreen } from '../screens/booking/BookingsScreen';
+import { ChangePasswordScreen } from '../screens/changepassword/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '../screens/forgotpassword/ForgotPasswordScreen';
+import { BookingsHistoryScreen } from '../screens/history/BookingsHistoryScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { sessionOf } from '../screens/session_manager';
+import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+
+/** Every screen a screen may open; the shell is the one place that knows them all. */
+export const screenFactories: ScreenFactories = {
+  login: () => new LoginScreen(),
+  forgotPassword: () => new ForgotPasswordScreen(),
+  welcome: (accessToken) => new WelcomeScreen(accessToken),
+  bookings: (accessToken) => new BookingsScreen(accessToken),
+  history: (accessToken) => new BookingsHistoryScreen(accessToken),
+  changePassword: (accessToken) => new ChangePasswordScreen(accessToken),
+};
+
+/** The services every screen shares; the stack adds each screen's own. */
+export type AppServices = Omit<ScreenContext, 'navigation' | 'dialogs' | 'screens' | 'session'>;
+
+/** Builds each stack entry's context from the shared services and the entry's own. */
+export function screenContexts(services: AppServices): (entry: EntryServices) => ScreenContext {
+  return ({ navigation, dialogs }) => {
+    const base = { ...services, navigation, dialogs, screens: screenFactories };
+    return { ...base, session: sessionOf(base) };
+  };
+}

@@ -1,0 +1,42 @@
+import { Listeners } from './Listeners';
+import type { DialogRequest, DialogService } from './services';
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly request: DialogRequest;
+}
+
+/**
+ * The dialogs of one screen: at most one open at a time, shown in the
+ * screen's own frame. Opening another while one is open closes the first as
+ * dismissed, and so does the screen leaving the stack.
+ */
+export class DialogController implements DialogService {
+  private current: OpenDialog | null = null;
+  private resolve: ((value: string | null) => void) | null = null;
+  private nextId = 1;
+  private readonly listeners = new Listeners();
+
+  readonly subscribe = this.listeners.subscribe;
+
+  readonly getSnapshot = (): OpenDialog | null => this.current;
+
+  open(request: DialogRequest): Promise<string | null> {
+    this.close(null);
+    return new Promise((resolve) => {
+      this.current = { id: this.nextId++, request };
+      this.resolve = resolve;
+      this.listeners.notify();
+    });
+  }
+
+  /** Closes the open dialog with an action's value, or null when it was dismissed. */
+  close(value: string | null): void {
+    const resolve = this.resolve;
+    if (resolve === null) return;
+    this.current = null;
+    this.resolve = null;
+    this.listeners.notify();
+    resolve(value);
+  }
+}

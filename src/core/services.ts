@@ -1,0 +1,113 @@
+import type { BookingApi } from '../api/types';
+import type { Settings } from '../api/settings';
+import type { ScreenState } from './ScreenState';
+
+/** What a message bar text is; the message bar's view gives each tone its colours. */
+export type MessageTone = 'default' | 'failure' | 'signInFailure' | 'success' | 'sessionExpired';
+
+export interface MessageSink {
+  show(text: string, tone?: MessageTone): void;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, milliseconds: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Plain diagnostic lines; never a token or a password. */
+export interface DiagnosticConsole {
+  log(line: string): void;
+}
+
+/** Navigation operations as seen from one screen on the stack. */
+export interface ScreenNavigation {
+  /** Opens a screen on top of the stack. */
+  push(screen: AnyScreen): void;
+  /** Replaces this screen (and anything above it) with another. */
+  replace(screen: AnyScreen): void;
+  /** Clears the whole stack and shows one new screen. Works even after this screen closed. */
+  reset(screen: AnyScreen): void;
+  /** Closes this screen when it is the top one. */
+  pop(): void;
+}
+
+/**
+ * The screens one screen may open, built by the shell. Screens reach each
+ * other through this table, so no screen module imports another one's.
+ */
+export interface ScreenFactories {
+  login(): AnyScreen;
+  forgotPassword(): AnyScreen;
+  welcome(accessToken: string): AnyScreen;
+  bookings(accessToken: string): AnyScreen;
+  history(accessToken: string): AnyScreen;
+  changePassword(accessToken: string): AnyScreen;
+}
+
+/** The end of a session, as every screen may meet it. */
+export interface SessionService {
+  /** The reaction to a 401 or 402 answer; other statuses change nothing. */
+  expire(statusCode: number): void;
+  /** Back to a fresh login screen as the only screen. */
+  signOut(): void;
+}
+
+/** One action button of a dialog; `value` is what the dialog resolves to when it is chosen. */
+export interface DialogAction {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface DialogRequest {
+  readonly title: string;
+  readonly lines: readonly string[];
+  readonly actions: readonly DialogAction[];
+}
+
+/** Modal dialogs shown in the screen's own frame. */
+export interface DialogService {
+  /** Resolves to the chosen action's value, or null when the dialog was closed otherwise. */
+  open(request: DialogRequest): Promise<string | null>;
+}
+
+/** Everything a screen's state receives from the application. */
+export interface ScreenContext {
+  readonly api: BookingApi;
+  readonly settings: Settings;
+  readonly navigation: ScreenNavigation;
+  readonly screens: ScreenFactories;
+  readonly session: SessionService;
+  readonly messages: MessageSink;
+  readonly dialogs: DialogService;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly console: DiagnosticConsole;
+}
+
+/**
+ * A screen's view: a component that takes the screen's own state. Written as a
+ * method so that a screen of a particular state still counts as a screen in
+ * general, while a screen that loads another screen's view does not compile.
+ */
+export type ScreenView<S> = { render(props: { readonly state: S }): unknown }['render'];
+
+/** A module whose default export is the view of a screen. */
+export interface ScreenViewModule<S> {
+  readonly default: ScreenView<S>;
+}
+
+/**
+ * An immutable screen object: what its opener handed over, its title (shown
+ * while its view loads), and how to build its state and load its view.
+ */
+export interface Screen<S extends ScreenState<object>> {
+  readonly title: string;
+  createState(context: ScreenContext): S;
+  loadView(): Promise<ScreenViewModule<S>>;
+}
+
+export type AnyScreen = Screen<ScreenState<object>>;
