@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter';
 import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/schema';
+import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
+import { strictJsonBodies } from './http/jsonBody';
 import { securityHeaders } from './http/headers';
 import { createMailer } from './mail';
 import { accountRoutes } from './routes/account';
@@ -26,14 +28,26 @@ export interface RunningServer {
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
+  const limits = options.connections;
+  // Node looks for overdue requests this often; a stalled one is closed within its
+  // time-out and one such interval.
+  const checking = { connectionsCheckingInterval: Math.min(5_000, limits.requestTimeoutMs / 4) };
   const common = {
     bodyLimit: 64 * 1024,
     logger: { level: options.logRequests ? 'info' : 'warn' },
     // close() ends idle keep-alive connections instead of waiting for them.
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: checking,
+    clientErrorHandler: clientErrorHandler(Boolean(options.tls)),
+    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(400).send({ message: 'The address is malformed' }),
   };
   if (options.tls) {
     const https = {
+      ...checking,
       cert: fs.readFileSync(options.tls.cert),
       key: fs.readFileSync(options.tls.key),
     };
@@ -45,6 +59,9 @@ function createApp(options: ServerOptions): FastifyInstance {
 
 export function buildApp(context: AppContext): FastifyInstance {
   const app = createApp(context.options);
+  app.server.headersTimeout = context.options.connections.headersTimeoutMs;
+  capConnectionsPerAddress(app.server, context.options.connections.perAddress);
+  strictJsonBodies(app);
   app.decorateRequest('customerId', 0);
   app.decorateRequest('accessToken', '');
   app.addHook('onSend', securityHeaders(Boolean(context.options.tls)));

@@ -59,7 +59,7 @@ export function bookingValues(db: Db, body: Body, now: Date, keepSlotId?: number
   const type = productType(db, productId, typeId);
   if (!type) throw badRequest('product_typeid is not a type of this product');
 
-  const deliveryLocation = text(body, 'delivery_location', 200);
+  const deliveryLocation = text(body, 'delivery_location', 200, true);
   // A bulk load has no quantity; the edit form may still send the old one, which is dropped.
   const amount = type.name === BULK ? null : quantity(body);
 
