@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db/schema';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
 import { strictJsonBodies } from './http/jsonBody';
-import { securityHeaders } from './http/headers';
+import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
 import { accountRoutes } from './routes/account';
 import { barcodeRoutes } from './routes/barcode';
@@ -38,12 +38,19 @@ function createApp(options: ServerOptions): FastifyInstance {
     // close() ends idle keep-alive connections instead of waiting for them.
     forceCloseConnections: true,
     requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.requestTimeoutMs,
+    // A socket with no traffic at all (such as a client that stops reading its answer).
+    connectionTimeout: 2 * limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: checking,
     clientErrorHandler: clientErrorHandler(Boolean(options.tls)),
+    // Its answer skips the onSend hooks, so the headers are set here.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(400).send({ message: 'The address is malformed' }),
+      reply
+        .code(400)
+        .headers(
+          Object.fromEntries([...baseHeaders(Boolean(options.tls)), ['Cache-Control', 'no-store']]),
+        )
+        .send({ message: 'The address is malformed' }),
   };
   if (options.tls) {
     const https = {
