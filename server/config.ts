@@ -52,7 +52,7 @@ export const defaultOptions: ServerOptions = {
   loginLimit: { maxFailures: 10, windowMinutes: 15 },
   connections: {
     headersTimeoutMs: 10_000,
-    requestTimeoutMs: 30_000,
+    requestTimeoutMs: 25_000,
     keepAliveTimeoutMs: 5_000,
     perAddress: 256,
   },

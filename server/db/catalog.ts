@@ -116,3 +116,17 @@ export function slotByLabel(db: Db, slotDate: string, label: string): SlotState 
     label,
   ) as SlotState | undefined;
 }
+
+export function productIdByName(db: Db, name: string): number | undefined {
+  return prepared<{ id: number }>(db, 'SELECT id FROM products WHERE name = ?').get(name)?.id;
+}
+
+/** Every product with its types written "id name, id name", for the admin command. */
+export function productsWithTypes(db: Db): { id: number; name: string; types: string | null }[] {
+  return prepared<{ id: number; name: string; types: string | null }>(
+    db,
+    `SELECT p.id, p.name, group_concat(t.id || ' ' || t.name, ', ') AS types
+       FROM products p LEFT JOIN product_types t ON t.product_id = p.id
+       GROUP BY p.id ORDER BY p.name`,
+  ).all();
+}
