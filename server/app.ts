@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { customerScope } from './auth/customerScope';
 import { LoginLimiter } from './auth/loginLimiter';
 import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
@@ -10,7 +11,7 @@ import { errorHandler } from './http/errorHandler';
 import { strictJsonBodies } from './http/jsonBody';
 import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, passwordRoutes } from './routes/account';
 import { barcodeRoutes } from './routes/barcode';
 import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
@@ -69,15 +70,13 @@ export function buildApp(context: AppContext): FastifyInstance {
   app.server.headersTimeout = context.options.connections.headersTimeoutMs;
   capConnectionsPerAddress(app.server, context.options.connections.perAddress);
   strictJsonBodies(app);
-  app.decorateRequest('customerId', 0);
-  app.decorateRequest('accessToken', '');
   app.addHook('onSend', securityHeaders(Boolean(context.options.tls)));
   app.setErrorHandler(errorHandler);
-  accountRoutes(app, context);
-  bookingRoutes(app, context);
-  catalogRoutes(app, context);
-  barcodeRoutes(app);
-  docketRoutes(app, context);
+  const routeOptions = { context };
+  void app.register(accountRoutes, routeOptions);
+  void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
+  void app.register(barcodeRoutes);
+  void app.register(docketRoutes, routeOptions);
   const client = clientFiles(context.options.distDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';

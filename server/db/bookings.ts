@@ -65,14 +65,16 @@ export interface BookingCounts {
 }
 
 export function bookingCounts(db: Db, customerId: number): BookingCounts {
-  return prepared<BookingCounts>(
-    db,
-    `SELECT COUNT(*) AS totalbookings,
+  return (
+    prepared<BookingCounts>(
+      db,
+      `SELECT COUNT(*) AS totalbookings,
         COUNT(*) FILTER (WHERE status = 'completed') AS pastbookings,
         COUNT(*) FILTER (WHERE status = 'booked') AS upcomingbookings,
         COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled
        FROM bookings WHERE customer_id = ?`,
-  ).get(customerId) as BookingCounts;
+    ).get(customerId) ?? { totalbookings: 0, pastbookings: 0, upcomingbookings: 0, cancelled: 0 }
+  );
 }
 
 export function bookingById(db: Db, id: number): BookingRecord | undefined {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { signInKeys, type Attempt } from '../auth/loginLimiter';
 import {
   decoyHash,
@@ -8,7 +8,7 @@ import {
   verifyPassword,
 } from '../auth/passwords';
 import { issueToken, revokeTokens } from '../auth/tokens';
-import { requireCustomer, type AppContext } from '../context';
+import type { AppContext, RouteOptions } from '../context';
 import {
   claimReset,
   customerByEmail,
@@ -55,7 +55,8 @@ async function matchPassword(
   return null;
 }
 
-export function accountRoutes(app: FastifyInstance, context: AppContext): void {
+/** Sign-in and forgotten password: the two requests without a token. */
+export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, options } = context;
 
   app.post('/api/client_login', async (request, reply) => {
@@ -108,33 +109,33 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       message: 'If this address belongs to a customer, a new password has been sent to it.',
     });
   });
+};
 
-  app.post(
-    '/api/change_password',
-    { onRequest: requireCustomer(context) },
-    async (request, reply) => {
-      const body = objectBody(request.body);
-      const oldPassword = rawText(body, 'old_password', MAX_PASSWORD);
-      const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
-      const customer = customerById(db, request.customerId);
-      if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-      const attempt = beginAttempt(context, request, customer.username);
-      if ((await matchPassword(customer, oldPassword)) !== 'current') {
-        throw badRequest('The old password is not correct');
-      }
-      context.limiter.succeed(attempt);
-      if (newPassword.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
-      const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        setPasswordHash(db, customer.id, hash);
-        revokeTokens(db, customer.id, request.accessToken);
-      })();
-      return reply.send({ message: 'Password changed successfully' });
-    },
-  );
-}
+/** Registered in the customer scope. */
+export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { db } = context;
+  app.post('/api/change_password', async (request, reply) => {
+    const body = objectBody(request.body);
+    const oldPassword = rawText(body, 'old_password', MAX_PASSWORD);
+    const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
+    const customer = customerById(db, request.customerId);
+    if (!customer) throw new ApiError(401, 'Invalid or expired access token');
+    const attempt = beginAttempt(context, request, customer.username);
+    if ((await matchPassword(customer, oldPassword)) !== 'current') {
+      throw badRequest('The old password is not correct');
+    }
+    context.limiter.succeed(attempt);
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const hash = await hashPassword(newPassword);
+    db.transaction(() => {
+      setPasswordHash(db, customer.id, hash);
+      revokeTokens(db, customer.id, request.accessToken);
+    })();
+    return reply.send({ message: 'Password changed successfully' });
+  });
+};
 
 /**
  * Mails the new password. It waits beside the current one, which keeps working until the

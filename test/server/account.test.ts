@@ -75,6 +75,19 @@ describe('access tokens', () => {
     expect(typeof answer.json.message).toBe('string');
   });
 
+  it.each([
+    ['POST', '/api/change_password'],
+    ['POST', '/api/get_bookings'],
+    ['POST', '/api/get_products'],
+    ['POST', '/api/get_products/1'],
+    ['POST', '/api/get_schedule'],
+    ['POST', '/api/new_booking'],
+    ['PUT', '/api/edit_booking/1'],
+  ])('answers 401 to %s %s without a token', async (method, address) => {
+    const answer = method === 'PUT' ? await t.api.put(address, {}) : await t.api.post(address, {});
+    expect(answer.status).toBe(401);
+  });
+
   it('expires a token after TOKEN_TTL_MINUTES', async () => {
     const token = await t.api.login(bob.username, bob.password);
     t.clock.now = new Date(t.clock.now.getTime() + 719 * 60_000);
