@@ -46,34 +46,59 @@ export const listSql = {
     ORDER BY b.slot_key DESC, b.id DESC LIMIT ? OFFSET ?`,
 } as const;
 
-/** One window of a customer's upcoming bookings ("booked") or of its history ("others"). */
-export function bookingList(
+const recordKeys = [
+  'id',
+  'slot_date',
+  'new_slot_time',
+  'status',
+  'product_name',
+  'product_type',
+  'docket_num',
+  'QR_code',
+  'driver_name',
+  'vehicle_num',
+  'delivery_location',
+  'products_id',
+  'product_typeid',
+  'quantity',
+] as const satisfies readonly (keyof BookingRecord)[];
+
+/**
+ * SQLite writes the rows as JSON itself: building them as JavaScript objects cost most.
+ * The window is a subquery with LIMIT, which SQLite runs first and aggregates in its order.
+ */
+const asJsonArray = (sql: string): string =>
+  `SELECT json_group_array(json_object(${recordKeys.map((key) => `'${key}', r.${key}`).join(', ')})) AS rows
+     FROM (${sql}) r`;
+
+/**
+ * One window of a customer's upcoming bookings ("booked") or of its history ("others"),
+ * as a JSON array of booking records in list order.
+ */
+export function bookingListJson(
   db: Db,
   customerId: number,
   list: keyof typeof listSql,
   offset: number,
   limit: number,
-): BookingRecord[] {
-  return prepared<BookingRecord>(db, listSql[list]).all(customerId, limit, offset);
-}
-
-export interface BookingCounts {
-  readonly totalbookings: number;
-  readonly pastbookings: number;
-  readonly upcomingbookings: number;
-  readonly cancelled: number;
-}
-
-export function bookingCounts(db: Db, customerId: number): BookingCounts {
+): string {
   return (
-    prepared<BookingCounts>(
+    prepared<{ rows: string }>(db, asJsonArray(listSql[list])).get(customerId, limit, offset)
+      ?.rows ?? '[]'
+  );
+}
+
+/** The four counts of the dashboard, as a JSON object. */
+export function bookingCountsJson(db: Db, customerId: number): string {
+  return (
+    prepared<{ counts: string }>(
       db,
-      `SELECT COUNT(*) AS totalbookings,
-        COUNT(*) FILTER (WHERE status = 'completed') AS pastbookings,
-        COUNT(*) FILTER (WHERE status = 'booked') AS upcomingbookings,
-        COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled
-       FROM bookings WHERE customer_id = ?`,
-    ).get(customerId) ?? { totalbookings: 0, pastbookings: 0, upcomingbookings: 0, cancelled: 0 }
+      `SELECT json_object('totalbookings', COUNT(*),
+          'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
+          'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
+          'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')) AS counts
+         FROM bookings WHERE customer_id = ?`,
+    ).get(customerId)?.counts ?? '{}'
   );
 }
 

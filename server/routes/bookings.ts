@@ -3,8 +3,8 @@ import { bookingValues, rethrowClash } from '../bookings/bookingForm';
 import type { RouteOptions } from '../context';
 import {
   bookingById,
-  bookingCounts,
-  bookingList,
+  bookingCountsJson,
+  bookingListJson,
   insertBooking,
   ownBooking,
   setBookingStatus,
@@ -22,12 +22,18 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const start = integer(body, 'start', 0, 1_000_000, 0);
     const end = integer(body, 'end', 1, 100, 10);
     const status = body.status;
-    if (status === '') return reply.send(bookingCounts(db, request.customerId));
+    // The answers come from SQLite as JSON text, sent as they are.
+    reply.type('application/json; charset=utf-8');
+    if (status === '') return reply.send(bookingCountsJson(db, request.customerId));
     if (status === 'booked') {
-      return reply.send({ booked: bookingList(db, request.customerId, 'booked', start, end) });
+      return reply.send(
+        `{"booked":${bookingListJson(db, request.customerId, 'booked', start, end)}}`,
+      );
     }
     if (status === 'others') {
-      return reply.send({ history: bookingList(db, request.customerId, 'others', start, end) });
+      return reply.send(
+        `{"history":${bookingListJson(db, request.customerId, 'others', start, end)}}`,
+      );
     }
     throw badRequest('status must be "", "booked" or "others"');
   });
