@@ -12,12 +12,18 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { startServer } from '../server/app';
+import { insertBooking } from '../server/db/bookings';
 import { ensureSlot } from '../server/db/catalog';
+import type { Db } from '../server/db/schema';
+import { seedCustomer } from '../server/seed';
 import { addDays, localDate, slotLabel } from '../server/time';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
 const DEMO = { username: 'bench', password: 'bench-password-1' };
+/** A customer with many bookings: its first page must cost about what a small one's does. */
+const BIG = { username: 'bench-big', email: 'big@example.com', password: 'bench-password-2' };
+const BIG_BOOKINGS = 10_000;
 
 /** Slots for new_booking: a fresh one per request, far beyond the demo schedule. */
 const SLOT_MINUTES = 15;
@@ -35,6 +41,34 @@ function benchSlot(index: number): { slot_date: string; slot_time: string } | nu
 interface Ready {
   readonly port: number;
   readonly token?: string;
+  readonly bigToken?: string;
+}
+
+/** Books the last BIG_BOOKINGS bench slots for the big customer, far from new_booking's. */
+async function seedBigCustomer(db: Db): Promise<void> {
+  const customerId = await seedCustomer(db, { ...BIG, upcoming: 0, past: 0 }, new Date());
+  const slotIds = db
+    .prepare('SELECT id FROM slots ORDER BY slot_date DESC, start_minute DESC LIMIT ?')
+    .pluck()
+    .all(BIG_BOOKINGS) as number[];
+  db.transaction(() => {
+    slotIds.forEach((slotId, index) =>
+      insertBooking(
+        db,
+        customerId,
+        {
+          slotId,
+          productTypeId: 2,
+          driverName: `Driver ${index}`,
+          vehicleNum: `BIG ${index}`,
+          deliveryLocation: 'Big yard',
+          quantity: '10',
+        },
+        'booked',
+        new Date(),
+      ),
+    );
+  })();
 }
 
 async function serveTarget(target: string): Promise<void> {
@@ -65,16 +99,19 @@ async function serveTarget(target: string): Promise<void> {
             ensureSlot(db, slot.slot_date, start, start + SLOT_MINUTES);
           }
         })();
+        await seedBigCustomer(db);
       },
     },
   );
-  const login = await fetch(`${server.url}/api/client_login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  announce({ port: server.port, token });
+  const login = async (credentials: { username: string; password: string }) => {
+    const answer = await fetch(`${server.url}/api/client_login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: credentials.username, password: credentials.password }),
+    });
+    return ((await answer.json()) as { access_token: string }).access_token;
+  };
+  announce({ port: server.port, token: await login(DEMO), bigToken: await login(BIG) });
   process.once('SIGTERM', () => {
     void server.close().then(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -132,12 +169,12 @@ async function main(): Promise<void> {
       'content-type': 'application/json; charset=utf-8',
       authorization: `Bearer ${booking.ready.token ?? ''}`,
     };
-    const getBookings: autocannon.Options = {
+    const getBookings = (status: string, token = booking.ready.token): autocannon.Options => ({
       url: `${bookingUrl}/api/get_bookings`,
       method: 'POST',
-      headers,
-      body: JSON.stringify({ start: 0, end: 10, status: 'booked' }),
-    };
+      headers: { ...headers, authorization: `Bearer ${token ?? ''}` },
+      body: JSON.stringify({ start: 0, end: 10, status }),
+    });
     let next = 0;
     const newBooking: autocannon.Options = {
       url: bookingUrl,
@@ -167,10 +204,17 @@ async function main(): Promise<void> {
 
     // A short warm-up of each, so that the first figures do not include JIT compilation.
     await load('warm-up', { url: helloUrl }, 1);
-    await load('warm-up', getBookings, 1);
+    await load('warm-up', getBookings('booked'), 1);
+    await load('warm-up', getBookings('booked', booking.ready.bigToken), 1);
+    await load('warm-up', getBookings(''), 1);
 
     const ceiling = await load('node:http hello (ceiling)', { url: helloUrl });
-    const list = await load('get_bookings (10 upcoming records)', getBookings);
+    const list = await load('get_bookings (10 upcoming records)', getBookings('booked'));
+    const bigList = await load(
+      `get_bookings, first page of a customer with ${BIG_BOOKINGS} bookings`,
+      getBookings('booked', booking.ready.bigToken),
+    );
+    const counts = await load('get_bookings counts (status "")', getBookings(''));
     const created = await load('new_booking (a fresh slot each)', newBooking);
 
     console.log(
@@ -179,12 +223,21 @@ async function main(): Promise<void> {
     console.log('');
     console.log('| request | req/s | p99 latency | share of the ceiling | 2xx | other | errors |');
     console.log('|---|---:|---:|---:|---:|---:|---:|');
-    for (const figures of [ceiling, list, created]) {
+    for (const figures of [ceiling, list, bigList, counts, created]) {
       const share = figures.requestsPerSecond / ceiling.requestsPerSecond;
       console.log(
         `| ${figures.name} | ${figures.requestsPerSecond.toFixed(0)} | ${figures.p99.toFixed(1)} ms | ${(share * 100).toFixed(1)} % (1 : ${(1 / share).toFixed(1)}) | ${figures.ok} | ${figures.refused} | ${figures.errors} |`,
       );
     }
+    const share = (figures: Figures) => figures.requestsPerSecond / ceiling.requestsPerSecond;
+    const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
+    console.log('');
+    console.log(
+      `Targets: list ${pct(share(list))} of the ceiling (at least 20 %), counts ${pct(share(counts))} (at least 40 %),`,
+    );
+    console.log(
+      `  first page of ${BIG_BOOKINGS} bookings costs ${(list.requestsPerSecond / bigList.requestsPerSecond).toFixed(2)} times the small one's (at most 1.5).`,
+    );
     console.log('');
     console.log(
       'new_booking books a different free slot with every request (one fsync-ed SQLite transaction each);',

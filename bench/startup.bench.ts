@@ -1,11 +1,14 @@
 // Startup of the production build on a phone profile: what loads before the
 // login screen, how soon that screen is usable, and the Lighthouse mobile score.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { lighthouseMobile } from './lib/lighthouse';
 import { coldStart, launchChromium, phoneContext, type LoadedFile } from './lib/phone';
 import { serveStatic } from './lib/staticServer';
+import { startServer } from '../server/app';
 import { kilobytes, median, milliseconds } from './lib/stats';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -69,13 +72,24 @@ const total = (files: readonly LoadedFile[], kind: LoadedFile['kind']): number =
 
 async function main(): Promise<void> {
   build();
+  // The app is served by the reference server's own file handler, so the figures are those
+  // of what ships; the script-free comparison page comes from a plain static server.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
+  const appServer = await startServer({ port: 0, dataDir, distDir: DIST, demo: false });
   const pages: Record<string, string> = {};
-  const server = await serveStatic(DIST, pages);
+  const plainServer = await serveStatic(DIST, pages);
+  const server = {
+    url: appServer.url,
+    async close() {
+      await Promise.all([appServer.close(), plainServer.close()]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
   const browser = await launchChromium();
   try {
     const appUrl = `${server.url}/`;
     pages[PLAIN_PATH] = await plainLoginPage(browser, appUrl);
-    const plainUrl = `${server.url}${PLAIN_PATH}`;
+    const plainUrl = `${plainServer.url}${PLAIN_PATH}`;
 
     // One unmeasured start of each warms the server's cache and the disk.
     await coldStart(browser, appUrl, CPU_SLOWDOWN);

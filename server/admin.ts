@@ -1,16 +1,30 @@
 import { parseArgs } from 'node:util';
-import { hashPassword } from './auth/passwords';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './auth/passwords';
 import { revokeTokens } from './auth/tokens';
 import { loadConfig } from './config';
-import { ensureProduct, ensureProductType, ensureSlot } from './db/catalog';
-import { customerByUsername, insertCustomer, setPasswordHash, setSuspended } from './db/customers';
+import {
+  ensureProduct,
+  ensureProductType,
+  ensureSlot,
+  productIdByName,
+  productsWithTypes,
+} from './db/catalog';
+import {
+  customerByUsername,
+  insertCustomer,
+  isEmailTaken,
+  setPasswordHash,
+  setSuspended,
+} from './db/customers';
 import { openDatabase, type Db } from './db/schema';
+import { isOneLineText } from './http/validate';
 import { readSecret } from './secretInput';
 import { isIsoDate, parseClock } from './time';
 
 const usage = `Usage: npm run server:admin -- <command> [options]
 
   add-customer --username U --email E     new customer; password read from standard input
+                                          (asked twice on a terminal)
   set-password --username U               new password read from standard input
   suspend-customer --username U           sign-ins and requests answer 402
   resume-customer --username U
@@ -29,9 +43,34 @@ function required(values: Record<string, string | boolean | undefined>, key: str
 }
 
 async function newPassword(): Promise<string> {
-  const password = await readSecret('Password (at least 6 characters): ');
-  if (password.length < 6) throw new Error('the password must have at least 6 characters');
+  const password = await readSecret(`Password (at least ${MIN_PASSWORD_LENGTH} characters): `);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (process.stdin.isTTY && (await readSecret('The same password again: ')) !== password) {
+    throw new Error('the two passwords differ');
+  }
   return password;
+}
+
+/** Signed in with exactly as typed, so no blanks around it and nothing unprintable. */
+function checkUsername(username: string): string {
+  if (username.length > 100) throw new Error('the user name must have at most 100 characters');
+  if (username !== username.trim()) {
+    throw new Error('the user name must not begin or end with a blank');
+  }
+  if (!isOneLineText(username) || /[<>]/.test(username)) {
+    throw new Error('the user name holds characters that cannot be typed at sign-in');
+  }
+  return username;
+}
+
+function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > 254 || !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(trimmed)) {
+    throw new Error(`"${email}" is not an e-mail address`);
+  }
+  return trimmed;
 }
 
 function openDay(db: Db, date: string, from: string, to: string, minutes: number): number {
@@ -74,9 +113,12 @@ async function run(argv: string[]): Promise<void> {
   try {
     switch (command) {
       case 'add-customer': {
-        const username = required(values, 'username');
-        const email = required(values, 'email');
-        if (customerByUsername(db, username)) throw new Error(`${username} exists already`);
+        const username = checkUsername(required(values, 'username'));
+        const email = checkEmail(required(values, 'email'));
+        if (customerByUsername(db, username)) {
+          throw new Error(`a customer named ${username} exists already`);
+        }
+        if (isEmailTaken(db, email)) throw new Error(`another customer has the e-mail ${email}`);
         const passwordHash = await hashPassword(await newPassword());
         insertCustomer(db, { username, email, passwordHash }, new Date());
         console.log(`Customer ${username} added.`);
@@ -103,10 +145,11 @@ async function run(argv: string[]): Promise<void> {
         break;
       case 'add-product-type': {
         const product = required(values, 'product');
-        const row = db.prepare('SELECT id FROM products WHERE name = ?').get(product) as
-          { id: number } | undefined;
-        if (!row) throw new Error(`no product named ${product}`);
-        console.log(`Product type id ${ensureProductType(db, row.id, required(values, 'name'))}.`);
+        const productId = productIdByName(db, product);
+        if (productId === undefined) throw new Error(`no product named ${product}`);
+        console.log(
+          `Product type id ${ensureProductType(db, productId, required(values, 'name'))}.`,
+        );
         break;
       }
       case 'open-day': {
@@ -122,12 +165,8 @@ async function run(argv: string[]): Promise<void> {
         break;
       }
       case 'list-products': {
-        const rows = db
-          .prepare(
-            `SELECT p.id, p.name, group_concat(t.id || ' ' || t.name, ', ') AS types
-             FROM products p LEFT JOIN product_types t ON t.product_id = p.id GROUP BY p.id ORDER BY p.name`,
-          )
-          .all() as { id: number; name: string; types: string | null }[];
+        const rows = productsWithTypes(db);
+        if (rows.length === 0) console.log('No products yet: add one with add-product.');
         for (const row of rows) console.log(`${row.id} ${row.name}: ${row.types ?? '(no types)'}`);
         break;
       }

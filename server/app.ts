@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { customerScope } from './auth/customerScope';
 import { LoginLimiter } from './auth/loginLimiter';
 import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/schema';
+import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
-import { securityHeaders } from './http/headers';
+import { strictJsonBodies } from './http/jsonBody';
+import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, passwordRoutes } from './routes/account';
 import { barcodeRoutes } from './routes/barcode';
 import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
@@ -26,14 +29,33 @@ export interface RunningServer {
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
+  const limits = options.connections;
+  // Node looks for overdue requests this often; a stalled one is closed within its
+  // time-out and one such interval.
+  const checking = { connectionsCheckingInterval: Math.min(5_000, limits.requestTimeoutMs / 4) };
   const common = {
     bodyLimit: 64 * 1024,
     logger: { level: options.logRequests ? 'info' : 'warn' },
     // close() ends idle keep-alive connections instead of waiting for them.
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    // A socket with no traffic at all (such as a client that stops reading its answer).
+    connectionTimeout: 2 * limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: checking,
+    clientErrorHandler: clientErrorHandler(Boolean(options.tls)),
+    // Its answer skips the onSend hooks, so the headers are set here.
+    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .headers(
+          Object.fromEntries([...baseHeaders(Boolean(options.tls)), ['Cache-Control', 'no-store']]),
+        )
+        .send({ message: 'The address is malformed' }),
   };
   if (options.tls) {
     const https = {
+      ...checking,
       cert: fs.readFileSync(options.tls.cert),
       key: fs.readFileSync(options.tls.key),
     };
@@ -45,15 +67,16 @@ function createApp(options: ServerOptions): FastifyInstance {
 
 export function buildApp(context: AppContext): FastifyInstance {
   const app = createApp(context.options);
-  app.decorateRequest('customerId', 0);
-  app.decorateRequest('accessToken', '');
+  app.server.headersTimeout = context.options.connections.headersTimeoutMs;
+  capConnectionsPerAddress(app.server, context.options.connections.perAddress);
+  strictJsonBodies(app);
   app.addHook('onSend', securityHeaders(Boolean(context.options.tls)));
   app.setErrorHandler(errorHandler);
-  accountRoutes(app, context);
-  bookingRoutes(app, context);
-  catalogRoutes(app, context);
-  barcodeRoutes(app);
-  docketRoutes(app, context);
+  const routeOptions = { context };
+  void app.register(accountRoutes, routeOptions);
+  void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
+  void app.register(barcodeRoutes);
+  void app.register(docketRoutes, routeOptions);
   const client = clientFiles(context.options.distDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';

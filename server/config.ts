@@ -1,9 +1,22 @@
 import path from 'node:path';
 
 export interface LoginLimit {
-  /** Failed sign-ins allowed per user name, and per client address, within one window. */
+  /**
+   * Failed sign-ins allowed per user name and client address pair within one window; a user
+   * name alone, and a client address alone, may have ten times as many.
+   */
   readonly maxFailures: number;
   readonly windowMinutes: number;
+}
+
+export interface ConnectionLimits {
+  /** Longest time to receive a request's headers, and the whole request. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address; further ones are closed at once. */
+  readonly perAddress: number;
 }
 
 export interface ServerOptions {
@@ -15,6 +28,9 @@ export interface ServerOptions {
   readonly distDir: string;
   readonly tokenTtlMinutes: number;
   readonly loginLimit: LoginLimit;
+  readonly connections: ConnectionLimits;
+  /** Live access tokens kept per customer; a new sign-in beyond it ends the oldest. */
+  readonly maxTokensPerCustomer: number;
   /** Minimum time between two password resets of one customer. */
   readonly resetIntervalMinutes: number;
   readonly tls?: { readonly cert: string; readonly key: string } | undefined;
@@ -34,6 +50,13 @@ export const defaultOptions: ServerOptions = {
   distDir: path.resolve('dist'),
   tokenTtlMinutes: 720,
   loginLimit: { maxFailures: 10, windowMinutes: 15 },
+  connections: {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 25_000,
+    keepAliveTimeoutMs: 5_000,
+    perAddress: 256,
+  },
+  maxTokensPerCustomer: 20,
   resetIntervalMinutes: 10,
   mailFrom: 'Loading plant bookings <no-reply@localhost>',
   demo: { username: 'demo', password: 'demo1234' },
@@ -72,6 +95,25 @@ export function loadConfig(env: Env): ServerOptions {
         defaultOptions.loginLimit.windowMinutes,
       ),
     },
+    connections: {
+      ...defaultOptions.connections,
+      requestTimeoutMs:
+        positiveNumber(
+          env,
+          'REQUEST_TIMEOUT_SECONDS',
+          defaultOptions.connections.requestTimeoutMs / 1000,
+        ) * 1000,
+      perAddress: positiveNumber(
+        env,
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        defaultOptions.connections.perAddress,
+      ),
+    },
+    maxTokensPerCustomer: positiveNumber(
+      env,
+      'MAX_TOKENS_PER_CUSTOMER',
+      defaultOptions.maxTokensPerCustomer,
+    ),
     resetIntervalMinutes: positiveNumber(
       env,
       'RESET_INTERVAL_MINUTES',

@@ -1,7 +1,14 @@
 import { hashPassword } from './auth/passwords';
-import { ensureProduct, ensureProductType, ensureSlot } from './db/catalog';
+import {
+  allProductTypes,
+  ensureProduct,
+  ensureProductType,
+  ensureSlot,
+  unbookedSlots,
+  type UnbookedSlot,
+} from './db/catalog';
 import { insertBooking, type BookingStatus } from './db/bookings';
-import { customerByUsername, insertCustomer } from './db/customers';
+import { customerByUsername, hasCustomers, insertCustomer } from './db/customers';
 import type { Db } from './db/schema';
 import { addDays, hasStarted, localDate, weekday } from './time';
 
@@ -50,21 +57,8 @@ const places = [
   'Depot yard, Unit 14',
 ];
 
-interface FreeSlot {
-  readonly id: number;
-  readonly slot_date: string;
-  readonly start_minute: number;
-}
-
-function freeSlots(db: Db, now: Date, past: boolean): FreeSlot[] {
-  const all = db
-    .prepare(
-      `SELECT s.id, s.slot_date, s.start_minute FROM slots s
-       WHERE NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status <> 'cancelled')
-       ORDER BY s.slot_date, s.start_minute`,
-    )
-    .all() as FreeSlot[];
-  return all.filter((slot) => hasStarted(slot, now) === past);
+function freeSlots(db: Db, now: Date, past: boolean): UnbookedSlot[] {
+  return unbookedSlots(db).filter((slot) => hasStarted(slot, now) === past);
 }
 
 /** Spreads count picks over the list, every stride-th from offset, the rest filled in order. */
@@ -75,13 +69,6 @@ function spread<T>(items: readonly T[], count: number, stride: number, offset: n
     if (!picked.includes(item)) picked.push(item);
   }
   return picked;
-}
-
-function productTypes(db: Db): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM product_types ORDER BY id').all() as {
-    id: number;
-    name: string;
-  }[];
 }
 
 export interface SeedCustomer {
@@ -104,14 +91,14 @@ const pastStatuses: readonly BookingStatus[] = [
 /** Adds a customer with bookings on the schedule already open; returns its id. */
 export async function seedCustomer(db: Db, customer: SeedCustomer, now: Date): Promise<number> {
   const passwordHash = await hashPassword(customer.password);
-  const types = productTypes(db);
+  const types = allProductTypes(db);
   if (types.length === 0 && customer.upcoming + customer.past > 0) {
     throw new Error('seed the catalog before bookings');
   }
   const stride = customer.username.length % 5;
   return db.transaction(() => {
     const customerId = insertCustomer(db, { ...customer, passwordHash }, now);
-    const book = (slot: FreeSlot, index: number, status: BookingStatus): void => {
+    const book = (slot: UnbookedSlot, index: number, status: BookingStatus): void => {
       const type = types[(index * 7 + stride) % types.length];
       if (!type) return;
       insertBooking(
@@ -140,7 +127,7 @@ export async function seedCustomer(db: Db, customer: SeedCustomer, now: Date): P
 }
 
 export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM customers LIMIT 1').get() === undefined;
+  return !hasCustomers(db);
 }
 
 /** The demo plant: its catalog, eight weeks back and six ahead, and one busy customer. */

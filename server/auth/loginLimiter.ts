@@ -1,49 +1,67 @@
 import type { LoginLimit } from '../config';
 
-/** What failures are counted against, and how many it may have per window. */
+/** What attempts are counted against, and how many it may have per window. */
 export interface LimitKey {
   readonly key: string;
-  /** A multiple of maxFailures: one client address may serve a whole office. */
+  /** A multiple of maxFailures. */
   readonly weight: number;
 }
 
+interface Window {
+  count: number;
+  readonly ends: number;
+}
+
+/** An attempt under way: counted as a failure until it is reported as a success. */
+export interface Attempt {
+  readonly windows: readonly (readonly [string, Window])[];
+}
+
+/** A user name and client address pair tightly, either alone ten times as loosely. */
+export function signInKeys(username: string, address: string): LimitKey[] {
+  return [
+    { key: `pair:${address}\n${username}`, weight: 1 },
+    { key: `user:${username}`, weight: 10 },
+    { key: `address:${address}`, weight: 10 },
+  ];
+}
+
 /**
- * Counts failed sign-ins per key (a user name, a client address) in fixed windows.
+ * Counts password checks per key in fixed windows. An attempt is counted when it starts,
+ * before its password is checked, so that guesses sent at once cannot outrun the count.
  * Kept in memory: a restart forgets it, which costs an attacker a restart of ours.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; windowEnds: number }>();
+  private readonly windows = new Map<string, Window>();
 
   constructor(private readonly limit: LoginLimit) {}
 
-  isBlocked(keys: readonly LimitKey[], now: number): boolean {
-    return keys.some(({ key, weight }) => {
-      const entry = this.failures.get(key);
-      if (!entry) return false;
-      if (entry.windowEnds <= now) {
-        this.failures.delete(key);
-        return false;
+  /** Counts an attempt and returns it, or null when any of its keys is used up. */
+  begin(keys: readonly LimitKey[], now: number): Attempt | null {
+    const current = keys.map(({ key, weight }) => {
+      let window = this.windows.get(key);
+      if (!window || window.ends <= now) {
+        window = { count: 0, ends: now + this.limit.windowMinutes * 60_000 };
+        this.windows.set(key, window);
       }
-      return entry.count >= this.limit.maxFailures * weight;
+      return { key, window, max: this.limit.maxFailures * weight };
+    });
+    if (current.some(({ window, max }) => window.count >= max)) return null;
+    for (const { window } of current) window.count += 1;
+    if (this.windows.size > 10_000) this.sweep(now);
+    return { windows: current.map(({ key, window }) => [key, window] as const) };
+  }
+
+  /** The password was right: the attempt is no failure, and its pair starts afresh. */
+  succeed(attempt: Attempt): void {
+    attempt.windows.forEach(([key, window], index) => {
+      if (this.windows.get(key) !== window) return;
+      if (index === 0) this.windows.delete(key);
+      else window.count = Math.max(0, window.count - 1);
     });
   }
 
-  recordFailure(keys: readonly LimitKey[], now: number): void {
-    for (const { key } of keys) {
-      const entry = this.failures.get(key);
-      if (entry && entry.windowEnds > now) entry.count += 1;
-      else
-        this.failures.set(key, { count: 1, windowEnds: now + this.limit.windowMinutes * 60_000 });
-    }
-    if (this.failures.size > 10_000) this.sweep(now);
-  }
-
-  forget(key: string): void {
-    this.failures.delete(key);
-  }
-
   private sweep(now: number): void {
-    for (const [key, entry] of this.failures)
-      if (entry.windowEnds <= now) this.failures.delete(key);
+    for (const [key, window] of this.windows) if (window.ends <= now) this.windows.delete(key);
   }
 }

@@ -1,5 +1,12 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { HashingPool } from './hashingPool';
+
+/** Half of the default four workers: the other half stays free for everything else. */
+export const hashingPool = new HashingPool(2);
+
+/** The one rule for a new password's length, wherever one is set. */
+export const MIN_PASSWORD_LENGTH = 6;
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -16,7 +23,9 @@ const KEY_LENGTH = 32;
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LENGTH, { N: COST, r: BLOCK, p: PARALLEL });
+  const hash = await hashingPool.run(() =>
+    scrypt(password, salt, KEY_LENGTH, { N: COST, r: BLOCK, p: PARALLEL }),
+  );
   return ['scrypt', COST, BLOCK, PARALLEL, salt.toString('base64'), hash.toString('base64')].join(
     '$',
   );
@@ -26,12 +35,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
+  const actual = await hashingPool.run(() =>
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: 64 * 1024 * 1024,
+    }),
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { newBookingId } from './ids';
 import { prepared, type Db } from './schema';
 
 export const STATUSES = ['booked', 'completed', 'time mismatch', 'cancelled'] as const;
@@ -25,7 +26,7 @@ export interface BookingRecord {
 const recordSql = `
   SELECT b.id, s.slot_date, s.label AS new_slot_time, b.status,
     p.name AS product_name, t.name AS product_type,
-    printf('DK%06d', b.id) AS docket_num, b.qr_code AS QR_code,
+    printf('DK%06d', b.docket_seq) AS docket_num, b.qr_code AS QR_code,
     b.driver_name, b.vehicle_num, b.delivery_location,
     p.id AS products_id, t.id AS product_typeid,
     COALESCE(b.quantity, 'N/A') AS quantity
@@ -34,45 +35,75 @@ const recordSql = `
   JOIN product_types t ON t.id = b.product_type_id
   JOIN products p ON p.id = t.product_id`;
 
-const listSql = {
-  // Upcoming: soonest first. History: every other status, newest first.
-  booked: `${recordSql} WHERE b.customer_id = ? AND b.status = 'booked'
-    ORDER BY s.slot_date, s.start_minute, b.id LIMIT ? OFFSET ?`,
-  others: `${recordSql} WHERE b.customer_id = ? AND b.status <> 'booked'
-    ORDER BY s.slot_date DESC, s.start_minute DESC, b.id DESC LIMIT ? OFFSET ?`,
+/**
+ * Upcoming: soonest first. History: every other status, newest first. Both walk the
+ * bookings_paging index in its order, so a page costs the same however many rows precede it.
+ */
+export const listSql = {
+  booked: `${recordSql} WHERE b.customer_id = ? AND (b.status = 'booked') = 1
+    ORDER BY b.slot_key, b.id LIMIT ? OFFSET ?`,
+  others: `${recordSql} WHERE b.customer_id = ? AND (b.status = 'booked') = 0
+    ORDER BY b.slot_key DESC, b.id DESC LIMIT ? OFFSET ?`,
 } as const;
 
-/** One window of a customer's upcoming bookings ("booked") or of its history ("others"). */
-export function bookingList(
+const recordKeys = [
+  'id',
+  'slot_date',
+  'new_slot_time',
+  'status',
+  'product_name',
+  'product_type',
+  'docket_num',
+  'QR_code',
+  'driver_name',
+  'vehicle_num',
+  'delivery_location',
+  'products_id',
+  'product_typeid',
+  'quantity',
+] as const satisfies readonly (keyof BookingRecord)[];
+
+/**
+ * SQLite writes the rows as JSON itself: building them as JavaScript objects cost most.
+ * The window is a subquery with LIMIT, which SQLite runs first and aggregates in its order.
+ */
+const asJsonArray = (sql: string): string =>
+  `SELECT json_group_array(json_object(${recordKeys.map((key) => `'${key}', r.${key}`).join(', ')})) AS rows
+     FROM (${sql}) r`;
+
+/**
+ * One window of a customer's upcoming bookings ("booked") or of its history ("others"),
+ * as a JSON array of booking records in list order.
+ */
+export function bookingListJson(
   db: Db,
   customerId: number,
   list: keyof typeof listSql,
   offset: number,
   limit: number,
-): BookingRecord[] {
-  return prepared(db, listSql[list]).all(customerId, limit, offset) as BookingRecord[];
+): string {
+  return (
+    prepared<{ rows: string }>(db, asJsonArray(listSql[list])).get(customerId, limit, offset)
+      ?.rows ?? '[]'
+  );
 }
 
-export interface BookingCounts {
-  readonly totalbookings: number;
-  readonly pastbookings: number;
-  readonly upcomingbookings: number;
-  readonly cancelled: number;
-}
-
-export function bookingCounts(db: Db, customerId: number): BookingCounts {
-  return prepared(
-    db,
-    `SELECT COUNT(*) AS totalbookings,
-        COUNT(*) FILTER (WHERE status = 'completed') AS pastbookings,
-        COUNT(*) FILTER (WHERE status = 'booked') AS upcomingbookings,
-        COUNT(*) FILTER (WHERE status = 'cancelled') AS cancelled
-       FROM bookings WHERE customer_id = ?`,
-  ).get(customerId) as BookingCounts;
+/** The four counts of the dashboard, as a JSON object. */
+export function bookingCountsJson(db: Db, customerId: number): string {
+  return (
+    prepared<{ counts: string }>(
+      db,
+      `SELECT json_object('totalbookings', COUNT(*),
+          'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
+          'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
+          'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')) AS counts
+         FROM bookings WHERE customer_id = ?`,
+    ).get(customerId)?.counts ?? '{}'
+  );
 }
 
 export function bookingById(db: Db, id: number): BookingRecord | undefined {
-  return prepared(db, `${recordSql} WHERE b.id = ?`).get(id) as BookingRecord | undefined;
+  return prepared<BookingRecord>(db, `${recordSql} WHERE b.id = ?`).get(id);
 }
 
 export interface OwnBooking {
@@ -85,12 +116,12 @@ export interface OwnBooking {
 
 /** A booking of this customer, or undefined (also for another customer's booking). */
 export function ownBooking(db: Db, customerId: number, id: number): OwnBooking | undefined {
-  return prepared(
+  return prepared<OwnBooking>(
     db,
     `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
        FROM bookings b JOIN slots s ON s.id = b.slot_id
        WHERE b.id = ? AND b.customer_id = ?`,
-  ).get(id, customerId) as OwnBooking | undefined;
+  ).get(id, customerId);
 }
 
 export interface BookingValues {
@@ -102,6 +133,9 @@ export interface BookingValues {
   /** Null for a bulk load. */
   readonly quantity: string | null;
 }
+
+/** The sort key of a slot, copied onto its bookings for the index that orders the lists. */
+const slotKeySql = `(SELECT slot_date || printf('%04d', start_minute) FROM slots WHERE id = ?)`;
 
 /** A code for the docket's barcode: unguessable, so a printed docket cannot be made up. */
 function newCode(): string {
@@ -117,12 +151,20 @@ export function insertBooking(
   now: Date,
 ): number {
   const stamp = now.toISOString();
-  const result = prepared(
+  const taken = prepared(db, 'SELECT 1 FROM bookings WHERE id = ?');
+  let id = newBookingId();
+  while (taken.get(id) !== undefined) id = newBookingId();
+  // Bookings are never deleted (a cancelled one stays in the history), so an id is never
+  // handed out twice. Runs inside the caller's write transaction, so the docket number
+  // cannot be counted twice either.
+  prepared(
     db,
-    `INSERT INTO bookings (customer_id, slot_id, product_type_id, driver_name, vehicle_num,
-        delivery_location, quantity, status, qr_code, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO bookings (id, docket_seq, slot_key, customer_id, slot_id, product_type_id,
+        driver_name, vehicle_num, delivery_location, quantity, status, qr_code, created_at, updated_at)
+       VALUES (?, (SELECT COALESCE(MAX(docket_seq), 0) + 1 FROM bookings), ${slotKeySql}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
+    id,
+    values.slotId,
     customerId,
     values.slotId,
     values.productTypeId,
@@ -135,15 +177,17 @@ export function insertBooking(
     stamp,
     stamp,
   );
-  return Number(result.lastInsertRowid);
+  return id;
 }
 
 export function updateBooking(db: Db, id: number, values: BookingValues, now: Date): void {
   prepared(
     db,
-    `UPDATE bookings SET slot_id = ?, product_type_id = ?, driver_name = ?, vehicle_num = ?,
-      delivery_location = ?, quantity = ?, updated_at = ? WHERE id = ?`,
+    `UPDATE bookings SET slot_id = ?, slot_key = ${slotKeySql}, product_type_id = ?,
+      driver_name = ?, vehicle_num = ?, delivery_location = ?, quantity = ?, updated_at = ?
+      WHERE id = ?`,
   ).run(
+    values.slotId,
     values.slotId,
     values.productTypeId,
     values.driverName,

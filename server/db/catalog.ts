@@ -7,10 +7,10 @@ export interface ProductTypeRow {
 }
 
 export function listProducts(db: Db): { id: number; productname: string }[] {
-  return prepared(db, 'SELECT id, name AS productname FROM products ORDER BY name, id').all() as {
-    id: number;
-    productname: string;
-  }[];
+  return prepared<{ id: number; productname: string }>(
+    db,
+    'SELECT id, name AS productname FROM products ORDER BY name, id',
+  ).all();
 }
 
 export function productExists(db: Db, productId: number): boolean {
@@ -21,23 +21,23 @@ export function listProductTypes(
   db: Db,
   productId: number,
 ): { id: number; product_type: string }[] {
-  return prepared(
+  return prepared<{ id: number; product_type: string }>(
     db,
     'SELECT id, name AS product_type FROM product_types WHERE product_id = ? ORDER BY id',
-  ).all(productId) as { id: number; product_type: string }[];
+  ).all(productId);
 }
 
 export function productType(db: Db, productId: number, typeId: number): ProductTypeRow | undefined {
-  return prepared(db, 'SELECT id, name FROM product_types WHERE id = ? AND product_id = ?').get(
-    typeId,
-    productId,
-  ) as ProductTypeRow | undefined;
+  return prepared<ProductTypeRow>(
+    db,
+    'SELECT id, name FROM product_types WHERE id = ? AND product_id = ?',
+  ).get(typeId, productId);
 }
 
 /** Adds a product, or finds the one of that name; returns its id. */
 export function ensureProduct(db: Db, name: string): number {
   prepared(db, 'INSERT OR IGNORE INTO products (name) VALUES (?)').run(name);
-  return (prepared(db, 'SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
+  return productIdByName(db, name) ?? 0;
 }
 
 export function ensureProductType(db: Db, productId: number, name: string): number {
@@ -46,11 +46,11 @@ export function ensureProductType(db: Db, productId: number, name: string): numb
     name,
   );
   return (
-    prepared(db, 'SELECT id FROM product_types WHERE product_id = ? AND name = ?').get(
-      productId,
-      name,
-    ) as { id: number }
-  ).id;
+    prepared<{ id: number }>(
+      db,
+      'SELECT id FROM product_types WHERE product_id = ? AND name = ?',
+    ).get(productId, name)?.id ?? 0
+  );
 }
 
 /** Opens a slot (a no-op when it exists); returns its id. */
@@ -65,21 +65,21 @@ export function ensureSlot(
     'INSERT OR IGNORE INTO slots (slot_date, start_minute, end_minute, label) VALUES (?, ?, ?, ?)',
   ).run(slotDate, startMinute, endMinute, slotLabel(startMinute, endMinute));
   return (
-    prepared(db, 'SELECT id FROM slots WHERE slot_date = ? AND start_minute = ?').get(
-      slotDate,
-      startMinute,
-    ) as { id: number }
-  ).id;
+    prepared<{ id: number }>(
+      db,
+      'SELECT id FROM slots WHERE slot_date = ? AND start_minute = ?',
+    ).get(slotDate, startMinute)?.id ?? 0
+  );
 }
 
 /** The days from today on with at least one slot that has not started yet. */
 export function openDates(db: Db, today: string, minuteNow: number): string[] {
-  const rows = prepared(
+  const rows = prepared<{ slot_date: string }>(
     db,
     `SELECT DISTINCT slot_date FROM slots
        WHERE slot_date > ? OR (slot_date = ? AND start_minute > ?)
        ORDER BY slot_date`,
-  ).all(today, today, minuteNow) as { slot_date: string }[];
+  ).all(today, today, minuteNow);
   return rows.map((row) => row.slot_date);
 }
 
@@ -104,15 +104,49 @@ export function futureSlots(
 ): SlotState[] {
   if (slotDate < today) return [];
   const from = slotDate === today ? minuteNow : -1;
-  return prepared(
+  return prepared<SlotState>(
     db,
     `${slotStateSql} WHERE s.slot_date = ? AND s.start_minute > ? ORDER BY s.start_minute`,
-  ).all(slotDate, from) as SlotState[];
+  ).all(slotDate, from);
 }
 
 export function slotByLabel(db: Db, slotDate: string, label: string): SlotState | undefined {
-  return prepared(db, `${slotStateSql} WHERE s.slot_date = ? AND s.label = ?`).get(
+  return prepared<SlotState>(db, `${slotStateSql} WHERE s.slot_date = ? AND s.label = ?`).get(
     slotDate,
     label,
-  ) as SlotState | undefined;
+  );
+}
+
+export function productIdByName(db: Db, name: string): number | undefined {
+  return prepared<{ id: number }>(db, 'SELECT id FROM products WHERE name = ?').get(name)?.id;
+}
+
+/** Every product with its types written "id name, id name", for the admin command. */
+export function productsWithTypes(db: Db): { id: number; name: string; types: string | null }[] {
+  return prepared<{ id: number; name: string; types: string | null }>(
+    db,
+    `SELECT p.id, p.name, group_concat(t.id || ' ' || t.name, ', ') AS types
+       FROM products p LEFT JOIN product_types t ON t.product_id = p.id
+       GROUP BY p.id ORDER BY p.name`,
+  ).all();
+}
+
+export interface UnbookedSlot {
+  readonly id: number;
+  readonly slot_date: string;
+  readonly start_minute: number;
+}
+
+/** Slots that no live booking holds, in time order. */
+export function unbookedSlots(db: Db): UnbookedSlot[] {
+  return prepared<UnbookedSlot>(
+    db,
+    `SELECT s.id, s.slot_date, s.start_minute FROM slots s
+       WHERE NOT EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status <> 'cancelled')
+       ORDER BY s.slot_date, s.start_minute`,
+  ).all();
+}
+
+export function allProductTypes(db: Db): ProductTypeRow[] {
+  return prepared<ProductTypeRow>(db, 'SELECT id, name FROM product_types ORDER BY id').all();
 }

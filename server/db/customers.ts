@@ -5,22 +5,30 @@ export interface CustomerRow {
   readonly username: string;
   readonly email: string;
   readonly password_hash: string;
+  /** A reset password not yet used; the current one works until it is. */
+  readonly pending_password_hash: string | null;
   readonly suspended: number;
   readonly password_reset_at: number | null;
 }
 
 export function customerByUsername(db: Db, username: string): CustomerRow | undefined {
-  return prepared(db, 'SELECT * FROM customers WHERE username = ?').get(username) as
-    CustomerRow | undefined;
+  return prepared<CustomerRow>(db, 'SELECT * FROM customers WHERE username = ?').get(username);
 }
 
 export function customerByEmail(db: Db, email: string): CustomerRow | undefined {
-  return prepared(db, 'SELECT * FROM customers WHERE email = ?').get(email.trim()) as
-    CustomerRow | undefined;
+  return prepared<CustomerRow>(db, 'SELECT * FROM customers WHERE email = ?').get(email.trim());
 }
 
 export function customerById(db: Db, id: number): CustomerRow | undefined {
-  return prepared(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  return prepared<CustomerRow>(db, 'SELECT * FROM customers WHERE id = ?').get(id);
+}
+
+export function isEmailTaken(db: Db, email: string): boolean {
+  return prepared(db, 'SELECT 1 FROM customers WHERE email = ?').get(email) !== undefined;
+}
+
+export function hasCustomers(db: Db): boolean {
+  return prepared(db, 'SELECT 1 FROM customers LIMIT 1').get() !== undefined;
 }
 
 export function insertCustomer(
@@ -35,19 +43,63 @@ export function insertCustomer(
   return Number(result.lastInsertRowid);
 }
 
-export function setPasswordHash(
+/** Sets the password, dropping any reset password still waiting. */
+export function setPasswordHash(db: Db, customerId: number, passwordHash: string): void {
+  prepared(
+    db,
+    'UPDATE customers SET password_hash = ?, pending_password_hash = NULL WHERE id = ?',
+  ).run(passwordHash, customerId);
+}
+
+/**
+ * Claims a password reset for a customer that is not suspended and had none within the
+ * interval: one statement, so that of many requests at once exactly one wins. Returns
+ * the time of the reset it replaced (null for none), or undefined when nothing was claimed.
+ */
+export function claimReset(
   db: Db,
   customerId: number,
-  passwordHash: string,
-  resetAt: number | null = null,
-): void {
-  const sql =
-    resetAt === null
-      ? 'UPDATE customers SET password_hash = ? WHERE id = ?'
-      : 'UPDATE customers SET password_hash = ?, password_reset_at = ? WHERE id = ?';
-  const params =
-    resetAt === null ? [passwordHash, customerId] : [passwordHash, resetAt, customerId];
-  prepared(db, sql).run(...params);
+  now: number,
+  intervalMs: number,
+): { previous: number | null } | undefined {
+  return db.transaction(() => {
+    const before = prepared<{ password_reset_at: number | null }>(
+      db,
+      'SELECT password_reset_at FROM customers WHERE id = ?',
+    ).get(customerId);
+    const claimed = prepared(
+      db,
+      `UPDATE customers SET password_reset_at = ?
+         WHERE id = ? AND suspended = 0 AND (password_reset_at IS NULL OR password_reset_at <= ?)`,
+    ).run(now, customerId, now - intervalMs);
+    return claimed.changes === 1 ? { previous: before?.password_reset_at ?? null } : undefined;
+  })();
+}
+
+/** Undoes a claimed reset whose mail could not be sent. */
+export function releaseReset(db: Db, customerId: number, previous: number | null): void {
+  prepared(
+    db,
+    'UPDATE customers SET password_reset_at = ?, pending_password_hash = NULL WHERE id = ?',
+  ).run(previous, customerId);
+}
+
+export function setPendingPassword(db: Db, customerId: number, passwordHash: string): void {
+  prepared(db, 'UPDATE customers SET pending_password_hash = ? WHERE id = ?').run(
+    passwordHash,
+    customerId,
+  );
+}
+
+/** The reset password was used: it becomes the password, unless it changed meanwhile. */
+export function promotePendingPassword(db: Db, customerId: number, pendingHash: string): boolean {
+  return (
+    prepared(
+      db,
+      `UPDATE customers SET password_hash = pending_password_hash, pending_password_hash = NULL
+         WHERE id = ? AND pending_password_hash = ?`,
+    ).run(customerId, pendingHash).changes === 1
+  );
 }
 
 /** Returns false when there is no such customer. */

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newBookingId } from './ids';
 
 export type Db = Database.Database;
 
+type Migration = string | ((db: Db) => void);
+
 /** Each entry moves the schema one version up; never edit an entry once released. */
-const migrations: readonly string[] = [
+const migrations: readonly Migration[] = [
   `
   CREATE TABLE customers (
     id INTEGER PRIMARY KEY,
@@ -59,21 +62,84 @@ const migrations: readonly string[] = [
   -- One slot loads one truck: a second live booking of a slot cannot be stored.
   CREATE UNIQUE INDEX bookings_live_slot ON bookings(slot_id) WHERE status <> 'cancelled';
   `,
+  // A reset password waits beside the current one until it is first used. The docket number
+  // becomes a running number of its own, and the slot's time is kept on the booking so
+  // that the lists page along an index instead of sorting every row.
+  `
+  ALTER TABLE customers ADD COLUMN pending_password_hash TEXT;
+  ALTER TABLE bookings ADD COLUMN docket_seq INTEGER;
+  UPDATE bookings SET docket_seq = id;
+  CREATE UNIQUE INDEX bookings_docket ON bookings(docket_seq);
+  ALTER TABLE bookings ADD COLUMN slot_key TEXT NOT NULL DEFAULT '';
+  UPDATE bookings SET slot_key =
+    (SELECT s.slot_date || printf('%04d', s.start_minute) FROM slots s WHERE s.id = bookings.slot_id);
+  DROP INDEX bookings_customer;
+  CREATE INDEX bookings_paging ON bookings(customer_id, (status = 'booked'), slot_key, id);
+  CREATE INDEX bookings_counts ON bookings(customer_id, status);
+  `,
+  // Booking ids name the docket address, which carries no token: counted ids would let
+  // anyone read every docket, so each booking gets a random one.
+  (db) => {
+    const ids = db.prepare('SELECT id FROM bookings').pluck().all() as number[];
+    const move = db.prepare('UPDATE bookings SET id = ? WHERE id = ?');
+    const taken = new Set(ids);
+    for (const id of ids) {
+      let next = newBookingId();
+      while (taken.has(next)) next = newBookingId();
+      taken.add(next);
+      move.run(next, id);
+    }
+  },
 ];
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version++) {
+    const migration = migrations[version] ?? '';
     db.transaction(() => {
-      db.exec(migrations[version] ?? '');
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
 }
 
+const STORE_FILES = ['bookings.sqlite3', 'bookings.sqlite3-wal', 'bookings.sqlite3-shm'];
+
+/**
+ * The store holds the password hashes: its folder is its owner's alone (0700) and its
+ * files too (0600). A store made under a looser umask is tightened, with a line saying so.
+ */
+function restrictAccess(dataDir: string, notice: (line: string) => void): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const tighten = (entry: string, mode: number): void => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(entry);
+    } catch {
+      return;
+    }
+    const current = stat.mode & 0o777;
+    if ((current & ~mode) === 0) return;
+    fs.chmodSync(entry, mode);
+    notice(
+      `Tightened ${entry} from ${current.toString(8)} to ${mode.toString(8)}: only its owner may read it.`,
+    );
+  };
+  tighten(dataDir, 0o700);
+  for (const name of STORE_FILES) tighten(path.join(dataDir, name), 0o600);
+  const main = path.join(dataDir, STORE_FILES[0] ?? '');
+  // Created here with 0600 so that SQLite, which gives its side files the main file's
+  // mode, never makes a readable one.
+  fs.closeSync(fs.openSync(main, 'a', 0o600));
+}
+
 /** Opens (creating when needed) the store in dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+export function openDatabase(
+  dataDir: string,
+  notice: (line: string) => void = (line) => console.log(line),
+): Db {
+  restrictAccess(dataDir, notice);
   const db = new Database(path.join(dataDir, 'bookings.sqlite3'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -83,13 +149,16 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
 
-/** A prepared statement, compiled once per store and reused: preparing costs more than running. */
-export function prepared(db: Db, sql: string): Database.Statement {
+/**
+ * A prepared statement, compiled once per store and reused: preparing costs more than
+ * running. Row names the shape of the rows its SQL selects.
+ */
+export function prepared<Row = unknown>(db: Db, sql: string): Database.Statement<unknown[], Row> {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
   let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
-  return statement;
+  if (!statement) cache.set(sql, (statement = db.prepare<unknown[], unknown>(sql)));
+  return statement as Database.Statement<unknown[], Row>;
 }

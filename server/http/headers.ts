@@ -16,16 +16,27 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/** The headers of every answer. */
+export function baseHeaders(tls: boolean): [string, string][] {
+  return [
+    ['Content-Security-Policy', contentSecurityPolicy],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ...(tls ? [['Strict-Transport-Security', 'max-age=31536000'] as [string, string]] : []),
+  ];
+}
+
+/** API answers and dockets are never stored by a cache; dockets are not indexed either. */
 export function securityHeaders(tls: boolean) {
+  const headers = baseHeaders(tls);
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (request.url.startsWith('/api/') || request.url.startsWith('/static/pdf/')) {
+    for (const [name, value] of headers) reply.header(name, value);
+    const url = request.url;
+    if (url.startsWith('/api/') || url.startsWith('/static/pdf/') || reply.statusCode >= 400) {
       reply.header('Cache-Control', 'no-store');
     }
+    if (url.startsWith('/static/pdf/')) reply.header('X-Robots-Tag', 'noindex, nofollow');
     return payload;
   };
 }

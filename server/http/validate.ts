@@ -9,18 +9,31 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
-// Control characters other than tab and line breaks have no place in a form field.
+// Control characters (C0, DEL, C1) and the bidirectional embeddings, overrides and
+// isolates, which could make a docket or a screen show text in another order than stored.
 // eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const oneLineRefused = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+// The same, but line breaks and tabs are allowed.
+const multiLineRefused =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
-/** A required text field: not blank, at most max characters, no control characters or markup. */
-export function text(body: Body, key: string, max: number): string {
+/** True for text that may stand in a one-line field (a name, a number plate). */
+export const isOneLineText = (value: string): boolean => !oneLineRefused.test(value);
+
+/**
+ * A required text field: not blank, at most max characters, no control characters,
+ * direction overrides or markup. Only a multi-line field may hold line breaks.
+ */
+export function text(body: Body, key: string, max: number, multiLine = false): string {
   const value = body[key];
   if (value === undefined || value === null) throw badRequest(`${key} is required`);
   if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
   if (value.trim() === '') throw badRequest(`${key} must not be empty`);
   if (value.length > max) throw badRequest(`${key} must be at most ${max} characters`);
-  if (controlCharacters.test(value)) throw badRequest(`${key} contains control characters`);
+  if ((multiLine ? multiLineRefused : oneLineRefused).test(value)) {
+    throw badRequest(`${key} contains control characters or direction marks`);
+  }
   // No field needs markup; refusing it keeps stored text harmless wherever it is shown.
   if (/[<>]/.test(value)) throw badRequest(`${key} must not contain < or >`);
   return value;

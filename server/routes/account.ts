@@ -1,12 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../auth/passwords';
-import { issueToken, revokeTokens } from '../auth/tokens';
-import { requireCustomer, type AppContext } from '../context';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { signInKeys, type Attempt } from '../auth/loginLimiter';
 import {
+  decoyHash,
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  randomPassword,
+  verifyPassword,
+} from '../auth/passwords';
+import { issueToken, revokeTokens } from '../auth/tokens';
+import type { AppContext, RouteOptions } from '../context';
+import {
+  claimReset,
   customerByEmail,
   customerById,
   customerByUsername,
+  promotePendingPassword,
+  releaseReset,
   setPasswordHash,
+  setPendingPassword,
   type CustomerRow,
 } from '../db/customers';
 import { ApiError, badRequest } from '../http/errors';
@@ -22,78 +33,123 @@ function rawText(body: Body, key: string, max: number): string {
   return value;
 }
 
-export function accountRoutes(app: FastifyInstance, context: AppContext): void {
+const tooMany = (): ApiError =>
+  new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
+
+function beginAttempt(context: AppContext, request: FastifyRequest, username: string): Attempt {
+  const attempt = context.limiter.begin(signInKeys(username, request.ip), context.now().getTime());
+  if (!attempt) throw tooMany();
+  return attempt;
+}
+
+/** Which of the customer's passwords the given one is, if any. */
+async function matchPassword(
+  customer: CustomerRow | undefined,
+  password: string,
+): Promise<'current' | 'reset' | null> {
+  if (await verifyPassword(password, customer?.password_hash ?? decoyHash)) {
+    return customer ? 'current' : null;
+  }
+  const pending = customer?.pending_password_hash;
+  if (pending && (await verifyPassword(password, pending))) return 'reset';
+  return null;
+}
+
+/** Sign-in and forgotten password: the two requests without a token. */
+export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, options } = context;
 
   app.post('/api/client_login', async (request, reply) => {
     const body = objectBody(request.body);
     const username = rawText(body, 'username', 200);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    const now = context.now().getTime();
-    const userKey = `user:${username}`;
-    const keys = [
-      { key: userKey, weight: 1 },
-      { key: `address:${request.ip}`, weight: 5 },
-    ];
-    if (context.limiter.isBlocked(keys, now)) {
-      throw new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
-    }
+    const attempt = beginAttempt(context, request, username);
     const customer = customerByUsername(db, username);
-    const matches = await verifyPassword(password, customer?.password_hash ?? decoyHash);
-    if (!customer || !matches) {
-      context.limiter.recordFailure(keys, now);
-      throw new ApiError(401, 'Invalid username or password');
-    }
+    const match = await matchPassword(customer, password);
+    if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
+    context.limiter.succeed(attempt);
     if (customer.suspended) throw new ApiError(402, 'This account is suspended');
-    context.limiter.forget(userKey);
-    const token = issueToken(db, customer.id, context.now(), options.tokenTtlMinutes);
+    if (match === 'reset' && customer.pending_password_hash) {
+      // The mailed password is used for the first time: it replaces the old one, and the
+      // sessions signed in with the old one end.
+      db.transaction(() => {
+        if (promotePendingPassword(db, customer.id, customer.pending_password_hash ?? '')) {
+          revokeTokens(db, customer.id);
+        }
+      })();
+    }
+    const token = issueToken(
+      db,
+      customer.id,
+      context.now(),
+      options.tokenTtlMinutes,
+      options.maxTokensPerCustomer,
+    );
     return reply.send({ access_token: token });
   });
 
   app.post('/api/client_forgot_password', async (request, reply) => {
     const email = rawText(objectBody(request.body), 'email', 254);
     const customer = email.trim() === '' ? undefined : customerByEmail(db, email);
-    // The work happens after the answer, so neither its content nor its timing tells
-    // whether the address belongs to a customer.
-    if (customer) {
-      resetPassword(context, customer).catch((error: unknown) => {
+    // Claimed before anything is awaited: of many requests at once only one gets through.
+    const claim = customer
+      ? claimReset(db, customer.id, context.now().getTime(), options.resetIntervalMinutes * 60_000)
+      : undefined;
+    // The work happens after the answer, and every request costs one hash on the same
+    // pool, so neither the answer nor the server's load tells whether the address is known.
+    const password = randomPassword();
+    hashPassword(password)
+      .then(async (hash) => {
+        if (customer && claim) await sendReset(context, customer, password, hash, claim.previous);
+      })
+      .catch((error: unknown) => {
         request.log.error({ err: error }, 'password reset mail failed');
       });
-    }
     return reply.send({
       message: 'If this address belongs to a customer, a new password has been sent to it.',
     });
   });
+};
 
-  app.post(
-    '/api/change_password',
-    { onRequest: requireCustomer(context) },
-    async (request, reply) => {
-      const body = objectBody(request.body);
-      const oldPassword = rawText(body, 'old_password', MAX_PASSWORD);
-      const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
-      const customer = customerById(db, request.customerId);
-      if (!customer || !(await verifyPassword(oldPassword, customer.password_hash))) {
-        throw badRequest('The old password is not correct');
-      }
-      if (newPassword.length < 6) throw badRequest('new_password must be at least 6 characters');
-      setPasswordHash(db, customer.id, await hashPassword(newPassword));
+/** Registered in the customer scope. */
+export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+  const { db } = context;
+  app.post('/api/change_password', async (request, reply) => {
+    const body = objectBody(request.body);
+    const oldPassword = rawText(body, 'old_password', MAX_PASSWORD);
+    const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
+    const customer = customerById(db, request.customerId);
+    if (!customer) throw new ApiError(401, 'Invalid or expired access token');
+    const attempt = beginAttempt(context, request, customer.username);
+    if ((await matchPassword(customer, oldPassword)) !== 'current') {
+      throw badRequest('The old password is not correct');
+    }
+    context.limiter.succeed(attempt);
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const hash = await hashPassword(newPassword);
+    db.transaction(() => {
+      setPasswordHash(db, customer.id, hash);
       revokeTokens(db, customer.id, request.accessToken);
-      return reply.send({ message: 'Password changed successfully' });
-    },
-  );
-}
+    })();
+    return reply.send({ message: 'Password changed successfully' });
+  });
+};
 
-async function resetPassword(context: AppContext, customer: CustomerRow): Promise<void> {
-  const now = context.now().getTime();
-  const interval = context.options.resetIntervalMinutes * 60_000;
-  // Anyone can ask for a reset of any address: at most one per interval keeps a stranger
-  // from changing a customer's password over and over.
-  if (customer.password_reset_at !== null && now - customer.password_reset_at < interval) return;
-  const password = randomPassword();
-  const hash = await hashPassword(password);
-  setPasswordHash(context.db, customer.id, hash, now);
-  revokeTokens(context.db, customer.id);
+/**
+ * Mails the new password. It waits beside the current one, which keeps working until the
+ * new one is first used: a stranger who asks for a reset locks nobody out. When the mail
+ * cannot be sent, the reset is undone and nothing has changed.
+ */
+async function sendReset(
+  context: AppContext,
+  customer: CustomerRow,
+  password: string,
+  hash: string,
+  previousResetAt: number | null,
+): Promise<void> {
+  setPendingPassword(context.db, customer.id, hash);
   try {
     await context.mailer.send({
       to: customer.email,
@@ -106,15 +162,12 @@ async function resetPassword(context: AppContext, customer: CustomerRow): Promis
         `    ${password}`,
         '',
         'Please sign in with it and change it under "Change Password".',
+        'Until you do, your old password keeps working.',
         'If you did not ask for this, tell the plant office.',
       ].join('\n'),
     });
   } catch (error) {
-    // Undelivered: the customer must keep a password they know.
-    setPasswordHash(context.db, customer.id, customer.password_hash);
-    context.db
-      .prepare('UPDATE customers SET password_reset_at = NULL WHERE id = ?')
-      .run(customer.id);
+    releaseReset(context.db, customer.id, previousResetAt);
     throw error;
   }
 }

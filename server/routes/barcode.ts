@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { code128Png } from '../barcode';
 import { badRequest } from '../http/errors';
 
@@ -10,7 +10,7 @@ function single(query: Query, key: string): string | undefined {
   return value;
 }
 
-export function barcodeRoutes(app: FastifyInstance): void {
+export const barcodeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Query }>('/barcode/', async (request, reply) => {
     const query = request.query;
     if (single(query, 'bcid') !== 'code128') throw badRequest('bcid must be code128');
@@ -25,4 +25,4 @@ export function barcodeRoutes(app: FastifyInstance): void {
     if (!png) throw badRequest('text cannot be written as Code 128');
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { requireCustomer, type AppContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context';
 import {
   futureSlots,
   listProducts,
@@ -17,18 +17,16 @@ function pagingKeys(body: Body): void {
   integer(body, 'draw', 0, 1_000_000, 1);
 }
 
-export function catalogRoutes(app: FastifyInstance, context: AppContext): void {
+export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
-  const onRequest = requireCustomer(context);
 
-  app.post('/api/get_products', { onRequest }, async (request, reply) => {
+  app.post('/api/get_products', async (request, reply) => {
     pagingKeys(objectBody(request.body));
     return reply.send({ data: listProducts(db) });
   });
 
   app.post<{ Params: { productId: string } }>(
     '/api/get_products/:productId',
-    { onRequest },
     async (request, reply) => {
       pagingKeys(objectBody(request.body));
       const productId = idValue(request.params.productId);
@@ -38,7 +36,7 @@ export function catalogRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post('/api/get_schedule', { onRequest }, async (request, reply) => {
+  app.post('/api/get_schedule', async (request, reply) => {
     const body = objectBody(request.body);
     pagingKeys(body);
     const slotDate = body.slot_date;
@@ -61,4 +59,4 @@ export function catalogRoutes(app: FastifyInstance, context: AppContext): void {
       },
     });
   });
-}
+};

@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -34,28 +34,35 @@ const compressible = new Set([
 interface ClientFile {
   readonly body: Buffer;
   readonly gzipped: Buffer | null;
-  readonly modified: number;
 }
 
-/** Files as read and compressed once; a rebuilt file (newer mtime) is read again. */
-const files = new Map<string, ClientFile>();
-
-async function readFileIn(root: string, relative: string): Promise<ClientFile | null> {
-  const file = path.resolve(root, `.${path.posix.normalize(`/${relative}`)}`);
-  if (!file.startsWith(root + path.sep)) return null;
-  try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile()) return null;
-    const cached = files.get(file);
-    if (cached?.modified === stat.mtimeMs) return cached;
-    const body = await fs.readFile(file);
-    const gzip = compressible.has(path.extname(file).toLowerCase()) && body.length > 1024;
-    const entry = { body, gzipped: gzip ? gzipSync(body) : null, modified: stat.mtimeMs };
-    files.set(file, entry);
-    return entry;
-  } catch {
-    return null;
-  }
+/**
+ * Reads every file of the built client once, at start, and compresses the text ones: pages
+ * are then answered from memory, never waiting for Node's worker pool, which password
+ * hashing shares. A rebuilt client is served after a restart (npm start rebuilds first).
+ */
+function loadClient(root: string): Map<string, ClientFile> {
+  const files = new Map<string, ClientFile>();
+  const walk = (folder: string, prefix: string): void => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      const address = `${prefix}/${entry.name}`;
+      if (entry.isDirectory()) walk(full, address);
+      else if (entry.isFile()) {
+        const body = fs.readFileSync(full);
+        const gzip = compressible.has(path.extname(entry.name).toLowerCase()) && body.length > 1024;
+        files.set(address, { body, gzipped: gzip ? gzipSync(body) : null });
+      }
+    }
+  };
+  walk(root, '');
+  return files;
 }
 
 function sendFile(
@@ -79,7 +86,7 @@ function sendFile(
  * hash in their names and may be cached for good.
  */
 export function clientFiles(distDir: string) {
-  const root = path.resolve(distDir);
+  const files = loadClient(path.resolve(distDir));
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     let pathname: string;
     try {
@@ -87,7 +94,8 @@ export function clientFiles(distDir: string) {
     } catch {
       return reply.code(400).send({ message: 'Malformed address' });
     }
-    const file = pathname.includes('\0') ? null : await readFileIn(root, pathname);
+    // Only the names read at start are served: nothing else on disk can be reached.
+    const file = files.get(path.posix.normalize(pathname));
     if (file && pathname !== '/') {
       const immutable = pathname.startsWith('/assets/');
       return sendFile(
@@ -99,7 +107,7 @@ export function clientFiles(distDir: string) {
       );
     }
     if (pathname.startsWith('/assets/')) return reply.code(404).send({ message: 'Not found' });
-    const index = await readFileIn(root, 'index.html');
+    const index = files.get('/index.html');
     if (!index) {
       return reply.code(503).send({ message: 'The client is not built yet: run npm start' });
     }

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context';
 import { bookingById } from '../db/bookings';
 import { docketPdf } from '../docket';
 import { notFound } from '../http/errors';
 
 /**
- * The phone fetches dockets without its token, so a docket is served for any live
- * booking by number; a cancelled or unknown booking has none.
+ * The phone fetches dockets without its token: the random booking id in the address is
+ * what keeps it private. A cancelled or unknown booking has none.
  */
-export function docketRoutes(app: FastifyInstance, context: AppContext): void {
+export const docketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   app.get<{ Params: { file: string } }>('/static/pdf/:file', async (request, reply) => {
     const match = /^booking_([1-9]\d{0,15})\.pdf$/.exec(request.params.file);
     const booking = match ? bookingById(context.db, Number(match[1])) : undefined;
@@ -19,4 +19,4 @@ export function docketRoutes(app: FastifyInstance, context: AppContext): void {
       .header('Content-Disposition', `inline; filename="booking_${booking.id}.pdf"`)
       .send(Buffer.from(pdf));
   });
-}
+};

@@ -7,6 +7,25 @@ import { hasStarted, isIsoDate, localDate, minuteOfDay } from '../time';
 
 export const BULK = 'Bulk';
 
+/** The one answer to a slot that another booking holds. */
+export const SLOT_TAKEN = 'This time slot has just been booked. Please choose another one.';
+
+/** A second live booking of one slot, refused by the store itself. */
+function isSlotClash(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes('slot_id')
+  );
+}
+
+/** Rethrows a store refusal of a taken slot as the 409 that the check before it gives. */
+export function rethrowClash(error: unknown): never {
+  if (isSlotClash(error)) throw conflict(SLOT_TAKEN);
+  throw error;
+}
+
 function quantity(body: Body): string {
   const value = body.quantity;
   if (value === undefined || value === null || value === '') {
@@ -59,12 +78,12 @@ export function bookingValues(db: Db, body: Body, now: Date, keepSlotId?: number
   const type = productType(db, productId, typeId);
   if (!type) throw badRequest('product_typeid is not a type of this product');
 
-  const deliveryLocation = text(body, 'delivery_location', 200);
+  const deliveryLocation = text(body, 'delivery_location', 200, true);
   // A bulk load has no quantity; the edit form may still send the old one, which is dropped.
   const amount = type.name === BULK ? null : quantity(body);
 
   if (slot.live_bookings > 0 && slot.id !== keepSlotId) {
-    throw conflict('This time slot has just been booked. Please choose another one.');
+    throw conflict(SLOT_TAKEN);
   }
   return {
     slotId: slot.id,

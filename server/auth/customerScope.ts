@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, RouteOptions } from '../context';
+import { ApiError } from '../http/errors';
+import { tokenOwner } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the bearer-token check on every request that needs a signed-in customer. */
+    customerId: number;
+    /** The bearer token of this request, to keep it alive when others are revoked. */
+    accessToken: string;
+  }
+}
+
+/** Runs before the body is read, so strangers cost no parsing. */
+function requireCustomer(context: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization;
+    const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+    if (!match?.[1]) throw new ApiError(401, 'Missing or malformed access token');
+    const owner = tokenOwner(context.db, match[1], context.now());
+    if (!owner) throw new ApiError(401, 'Invalid or expired access token');
+    if (owner.suspended) throw new ApiError(402, 'This account is suspended');
+    request.customerId = owner.customerId;
+    request.accessToken = match[1];
+  };
+}
+
+/**
+ * An encapsulated scope for the routes of a signed-in customer: every route registered in
+ * it passes the bearer-token check first, and no route outside it does.
+ */
+export function customerScope(
+  routes: readonly FastifyPluginAsync<RouteOptions>[],
+): FastifyPluginAsync<RouteOptions> {
+  return async (scope, options) => {
+    scope.decorateRequest('customerId', 0);
+    scope.decorateRequest('accessToken', '');
+    scope.addHook('onRequest', requireCustomer(options.context));
+    for (const route of routes) await scope.register(route, options);
+  };
+}

@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashingPool } from '../../server/auth/passwords';
+import { listSql } from '../../server/db/bookings';
+import {
+  anyFreeSlot,
+  bookingBody,
+  customers,
+  pause,
+  postFrom,
+  rawExchange,
+  startTestServer,
+  type TestServer,
+} from './support';
+
+const { alice, bob } = customers;
+
+describe('stalled connections', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      connections: {
+        headersTimeoutMs: 1_000,
+        requestTimeoutMs: 1_000,
+        keepAliveTimeoutMs: 1_000,
+        perAddress: 20,
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('closes stalled bodies, caps one address, and keeps answering others', async () => {
+    const port = t.server.port;
+    const stalled = Array.from({ length: 60 }, () => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      socket.on('connect', () =>
+        socket.write(
+          'POST /api/client_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"us',
+        ),
+      );
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      return new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+    });
+    await pause(200);
+    // Another client is answered while the stalled sockets are held.
+    const login = await postFrom('127.0.0.1', t.server.url, '/api/client_login', {
+      username: bob.username,
+      password: bob.password,
+    });
+    expect(login.status).toBe(200);
+    // Every stalled socket ends: those over the cap at once, the others at their time-out.
+    const answers = await Promise.all(stalled);
+    expect(answers.filter((answer) => answer === '').length).toBeGreaterThanOrEqual(40);
+    const timedOut = answers.filter((answer) => answer.startsWith('HTTP/1.1 408'));
+    expect(timedOut.length).toBeGreaterThan(0);
+    expect(timedOut[0]).toContain('"message"');
+  });
+});
+
+describe('strict input', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.api.login(alice.username, alice.password);
+  });
+  afterAll(() => t.close());
+
+  const sendBytes = async (bytes: Buffer) => {
+    const response = await fetch(`${t.server.url}/api/new_booking`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Bearer ${token}`,
+      },
+      body: new Uint8Array(bytes),
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+
+  const withDriver = async (driver: Buffer): Promise<Buffer> => {
+    const body = JSON.stringify(
+      bookingBody({ ...(await anyFreeSlot(t.api, token)), driver_name: '@' }),
+    );
+    const [before, after] = body.split('"@"');
+    return Buffer.concat([Buffer.from(`${before}"`), driver, Buffer.from(`"${after}`)]);
+  };
+
+  it.each([
+    ['a stray continuation byte', [0x41, 0x80, 0x42]],
+    ['an overlong slash', [0x41, 0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a cut-off sequence', [0x41, 0xe2, 0x82]],
+    ['a byte never used in UTF-8', [0x41, 0xff]],
+  ])('refuses %s in a JSON body with 400', async (_case, bytes) => {
+    const answer = await sendBytes(await withDriver(Buffer.from(bytes)));
+    expect(answer).toEqual({
+      status: 400,
+      json: { message: 'The request body is not valid UTF-8' },
+    });
+  });
+
+  it('refuses a lone surrogate written as an escape', async () => {
+    const answer = await sendBytes(await withDriver(Buffer.from('A\\ud800B')));
+    expect(answer.status).toBe(400);
+    // A pair written as escapes is a real character and is taken.
+    expect((await sendBytes(await withDriver(Buffer.from('A\\ud83d\\ude00B')))).status).toBe(200);
+  });
+
+  it.each([
+    ['driver_name', 'Jo\nDriver'],
+    ['driver_name', 'Jo\tDriver'],
+    ['driver_name', 'Jo\u0085Driver'],
+    ['driver_name', '\u202Erevird oJ'],
+    ['vehicle_num', 'TRK\u2066 100'],
+    ['vehicle_num', 'TRK\u202D100'],
+    ['delivery_location', 'Gate \u202E2'],
+  ])('refuses %s %j', async (key, value) => {
+    const answer = await t.api.post(
+      '/api/new_booking',
+      bookingBody({ ...(await anyFreeSlot(t.api, token)), [key]: value }),
+      token,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toMatch(new RegExp(`^${key}`));
+  });
+
+  it('keeps line breaks in the delivery location', async () => {
+    const answer = await t.api.post(
+      '/api/new_booking',
+      bookingBody({ ...(await anyFreeSlot(t.api, token)), delivery_location: 'Site A\r\nGate 2' }),
+      token,
+    );
+    expect(answer.status).toBe(200);
+    expect((answer.json.booking as Record<string, unknown>).delivery_location).toBe(
+      'Site A\r\nGate 2',
+    );
+  });
+});
+
+describe('answers made by fastify and Node themselves', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  const expectHeaders = (head: string) => {
+    expect(head).toMatch(/^content-security-policy: default-src 'self'/im);
+    expect(head).toMatch(/^x-content-type-options: nosniff/im);
+    expect(head).toMatch(/^referrer-policy: no-referrer/im);
+    expect(head).toMatch(/^cache-control: no-store/im);
+    expect(head).toMatch(/^content-type: application\/json; charset=utf-8/im);
+  };
+
+  it.each([
+    ['a bad URL', 'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a huge header', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a huge URL', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a malformed request', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a bad header line', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
+  ])('answers %s with the headers and the one error shape', async (_case, request, status) => {
+    const answer = await rawExchange(t.server.url, request);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expectHeaders(head);
+    const json = JSON.parse(body) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(['message']);
+    expect(json.message).not.toContain('%zz');
+  });
+});
+
+describe('a flood of sign-ins', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'flood-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
+    t = await startTestServer({
+      distDir: dist,
+      loginLimit: { maxFailures: 1000, windowMinutes: 15 },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('leaves pages and dockets answering while the hashes queue', async () => {
+    const token = await t.api.login(bob.username, bob.password);
+    const list = await t.api.post(
+      '/api/get_bookings',
+      { start: 0, end: 10, status: 'booked' },
+      token,
+    );
+    const booking = (list.json.booked as { id: number }[])[0];
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      t.api.post('/api/client_login', { username: `user-${i % 50}`, password: 'x' }),
+    );
+    try {
+      for (let i = 0; i < 200 && hashingPool.pending < 100; i++) await pause(5);
+      for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
+        const response = await fetch(`${t.server.url}${address}`);
+        await response.arrayBuffer();
+        expect(response.status).toBe(200);
+        // Answered while sign-ins still wait for their hash: it did not queue behind them.
+        expect(hashingPool.pending).toBeGreaterThan(10);
+      }
+    } finally {
+      await Promise.all(flood);
+    }
+  });
+
+  it('does the same hashing work for a known and an unknown address', async () => {
+    const work = async (email: string): Promise<number> => {
+      const before = hashingPool.completed;
+      await t.api.post('/api/client_forgot_password', { email });
+      for (let i = 0; i < 50 && hashingPool.pending > 0; i++) await pause(20);
+      await pause(100);
+      return hashingPool.completed - before;
+    };
+    expect(await work('nobody@example.com')).toBe(1);
+    expect(await work(alice.email)).toBe(1);
+    // Within the interval a known address is not reset again, but costs the same.
+    expect(await work(alice.email)).toBe(1);
+  });
+});
+
+describe('paging', () => {
+  it.each(Object.entries(listSql))(
+    'walks an index for the %s list, sorting nothing',
+    (_list, sql) => {
+      return startTestServer().then(async (t) => {
+        const plan = t.server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 10, 0) as {
+          detail: string;
+        }[];
+        await t.close();
+        const details = plan.map((row) => row.detail).join('\n');
+        expect(details).toContain('bookings_paging');
+        expect(details).not.toContain('TEMP B-TREE');
+      });
+    },
+  );
+});

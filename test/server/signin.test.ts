@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setSuspended } from '../../server/db/customers';
+import {
+  customers,
+  mailedPassword,
+  outboxMails,
+  pause,
+  postFrom,
+  startTestServer,
+  type TestServer,
+} from './support';
+
+const { alice, bob } = customers;
+const counts = { start: 0, end: 10, status: '' };
+
+let t: TestServer;
+afterEach(() => t.close());
+
+const statuses = (answers: { status: number }[]): Record<number, number> =>
+  answers.reduce<Record<number, number>>(
+    (tally, { status }) => ({ ...tally, [status]: (tally[status] ?? 0) + 1 }),
+    {},
+  );
+
+describe('sign-in limit', () => {
+  it('checks no more passwords than the limit when guesses arrive at once', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
+    const guesses = Array.from({ length: 60 }, (_, i) => ({
+      username: alice.username,
+      password: i === 59 ? alice.password : `guess-${i}`,
+    }));
+    const answers = await Promise.all(guesses.map((body) => t.api.post('/api/client_login', body)));
+    const tally = statuses(answers);
+    // Every password checked answers 401 (or 200): at most three of them.
+    expect((tally[401] ?? 0) + (tally[200] ?? 0)).toBeLessThanOrEqual(3);
+    expect(tally[429]).toBeGreaterThanOrEqual(57);
+  });
+
+  it('locks out a stranger on one address, not the customer on another', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
+    const guess = { username: alice.username, password: 'wrong' };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
+      ),
+    );
+    expect(statuses(answers)).toEqual({ 401: 3, 429: 5 });
+    // The customer, from the office's own address, is not affected.
+    await t.api.login(alice.username, alice.password);
+    // Ten times the pair limit, spread over many addresses, locks the user name itself.
+    for (let host = 3; host < 13; host++) {
+      await Promise.all(
+        Array.from({ length: 3 }, () =>
+          postFrom(`127.0.0.${host}`, t.server.url, '/api/client_login', guess),
+        ),
+      );
+    }
+    const locked = await t.api.post('/api/client_login', {
+      username: alice.username,
+      password: alice.password,
+    });
+    expect(locked.status).toBe(429);
+    // An address that spreads its guesses over many user names is stopped too.
+    const spray = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postFrom('127.0.0.20', t.server.url, '/api/client_login', {
+          username: `user-${i}`,
+          password: 'x',
+        }),
+      ),
+    );
+    expect(statuses(spray)).toEqual({ 401: 30, 429: 10 });
+  });
+
+  it('counts wrong old passwords of change_password against the same limit', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
+    const token = await t.api.login(bob.username, bob.password);
+    const change = (old: string) =>
+      t.api.post('/api/change_password', { old_password: old, new_password: 'bob-new-1' }, token);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => change(`old-${i}`)));
+    expect(statuses(answers)).toEqual({ 400: 3, 429: 7 });
+    expect((await change(bob.password)).status).toBe(429);
+    const login = await t.api.post('/api/client_login', {
+      username: bob.username,
+      password: bob.password,
+    });
+    expect(login.status).toBe(429);
+  });
+});
+
+describe('password reset', () => {
+  const forgot = (email: string) => t.api.post('/api/client_forgot_password', { email });
+
+  async function mails(count: number): Promise<string[]> {
+    for (let i = 0; i < 100 && outboxMails(t.dataDir).length < count; i++) await pause(50);
+    // Long enough for any further mail to arrive.
+    await pause(300);
+    return outboxMails(t.dataDir);
+  }
+
+  it('sends one mail for many requests at once', async () => {
+    t = await startTestServer();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => forgot(alice.email)));
+    expect(statuses(answers)).toEqual({ 200: 50 });
+    expect(await mails(1)).toHaveLength(1);
+  });
+
+  it('keeps the old password and sessions until the mailed password is first used', async () => {
+    t = await startTestServer();
+    const token = await t.api.login(alice.username, alice.password);
+    await forgot(alice.email);
+    const [mail = ''] = await mails(1);
+    const password = mailedPassword(mail);
+    expect(password).toMatch(/^\S{12}$/);
+    // A stranger asked: nothing has changed for the customer yet.
+    expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
+    const kept = await t.api.login(alice.username, alice.password);
+    // The first sign-in with the mailed password retires the old one and its sessions.
+    const fresh = await t.api.login(alice.username, password);
+    for (const old of [token, kept]) {
+      expect((await t.api.post('/api/get_bookings', counts, old)).status).toBe(401);
+    }
+    expect((await t.api.post('/api/get_bookings', counts, fresh)).status).toBe(200);
+    const oldLogin = await t.api.post('/api/client_login', {
+      username: alice.username,
+      password: alice.password,
+    });
+    expect(oldLogin.status).toBe(401);
+    await t.api.login(alice.username, password);
+  });
+
+  it('drops a waiting reset when the customer changes the password', async () => {
+    t = await startTestServer();
+    await forgot(alice.email);
+    const password = mailedPassword((await mails(1))[0] ?? '');
+    const token = await t.api.login(alice.username, alice.password);
+    const changed = await t.api.post(
+      '/api/change_password',
+      { old_password: alice.password, new_password: 'alice-pass-2' },
+      token,
+    );
+    expect(changed.status).toBe(200);
+    const reset = await t.api.post('/api/client_login', { username: alice.username, password });
+    expect(reset.status).toBe(401);
+  });
+
+  it('sends a suspended customer nothing', async () => {
+    t = await startTestServer();
+    setSuspended(t.server.db, bob.username, true);
+    await forgot(bob.email);
+    expect(await mails(0)).toHaveLength(0);
+  });
+
+  it('changes nothing when the mail cannot be sent', async () => {
+    // Nothing listens on port 9: sending fails.
+    t = await startTestServer({ smtpUrl: 'smtp://127.0.0.1:9' });
+    const token = await t.api.login(alice.username, alice.password);
+    await forgot(alice.email);
+    const row = () =>
+      t.server.db
+        .prepare(
+          'SELECT password_reset_at, pending_password_hash FROM customers WHERE username = ?',
+        )
+        .get(alice.username);
+    for (let i = 0; i < 100; i++) {
+      await pause(50);
+      if ((row() as { password_reset_at: number | null }).password_reset_at === null) break;
+    }
+    expect(row()).toEqual({ password_reset_at: null, pending_password_hash: null });
+    expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
+    await t.api.login(alice.username, alice.password);
+  });
+});
+
+describe('tokens', () => {
+  it('keeps at most the configured number of live tokens per customer', async () => {
+    t = await startTestServer({
+      maxTokensPerCustomer: 5,
+      loginLimit: { maxFailures: 100, windowMinutes: 15 },
+    });
+    const first = await t.api.login(bob.username, bob.password);
+    const rest = [];
+    for (let i = 0; i < 5; i++) rest.push(await t.api.login(bob.username, bob.password));
+    expect((await t.api.post('/api/get_bookings', counts, first)).status).toBe(401);
+    for (const token of rest) {
+      expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
+    }
+    await Promise.all(Array.from({ length: 30 }, () => t.api.login(bob.username, bob.password)));
+    const live = t.server.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
+      )
+      .get(bob.username);
+    expect(live).toEqual({ n: 5 });
+  });
+});
