@@ -33,7 +33,6 @@ export const DELETE_FAILED = 'Failed to delete booking';
 export const DOWNLOAD_FAILED = 'Download failed';
 
 export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapshot> {
-  pdfUrl = '';
   progressStream: (() => void) | undefined;
   // Only the downloads started here are reacted to, so two details screens
   // on the stack never both open (or both report) one download.
@@ -48,8 +47,7 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
 
   protected buildSnapshot(): BookingDetailsSnapshot {
     const { booking } = this.screen;
-    const { barcodeBaseAddress, docketBaseAddress } = this.context.settings;
-    this.pdfUrl = docketAddress(docketBaseAddress, booking);
+    const { barcodeBaseAddress } = this.context.settings;
     const code = qrCodeOf(booking);
     return {
       heading: docketHeading(booking),
@@ -61,6 +59,11 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
       status: statusLine(booking),
       pdfUrl: this.pdfUrl,
     };
+  }
+
+  /** The docket document's address, always from the record as handed over. */
+  get pdfUrl(): string {
+    return docketAddress(this.context.settings.docketBaseAddress, this.screen.booking);
   }
 
   protected override onShow(): void {
@@ -95,13 +98,14 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
         return;
       }
       if (permission !== 'granted') return;
-      if (this.pdfUrl === '') {
+      const address = this.pdfUrl;
+      if (address === '') {
         // A booking without an integer id has no docket to ask for.
         messages.show(DOWNLOAD_FAILED);
         return;
       }
       try {
-        this.ownDownloads.add(downloads.start(this.pdfUrl));
+        this.ownDownloads.add(downloads.start(address));
       } catch {
         // A download that cannot even start shows nothing.
       }
