@@ -61,11 +61,19 @@ function showInViewer(win: BrowserWindow, file: StoredFile): void {
 
   dialog.append(bar, frame);
   close.addEventListener('click', () => dialog.close());
+  // A page whose content policy forbids framing the document gets the file saved instead.
+  const onRefused = (event: SecurityPolicyViolationEvent) => {
+    if (event.blockedURI !== url && !event.blockedURI.startsWith('blob')) return;
+    dialog.close();
+    saveFile(win, file);
+  };
+  doc.addEventListener('securitypolicyviolation', onRefused);
   // The phone's back action leaves the document as well.
   const onBack = () => dialog.close();
   win.addEventListener('popstate', onBack, { once: true });
   dialog.addEventListener('close', () => {
     win.removeEventListener('popstate', onBack);
+    doc.removeEventListener('securitypolicyviolation', onRefused);
     dialog.remove();
     win.URL.revokeObjectURL(url);
   });
