@@ -36,6 +36,13 @@ const fixtures = [
     upcoming: 3,
     past: 3,
   },
+  {
+    username: 'detailsuser',
+    password: 'details-secret-1',
+    email: 'detailsuser@example.com',
+    upcoming: 3,
+    past: 1,
+  },
 ];
 
 const server = await startServer(

@@ -8,6 +8,8 @@ export const contentSecurityPolicy = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The docket viewer frames the downloaded PDF from memory.
+  "frame-src 'self' blob:",
   "manifest-src 'self'",
   "worker-src 'self'",
   "object-src 'none'",

@@ -6,6 +6,8 @@ import type { Settings } from '../api/settings';
 import { MessageBar } from '../core/MessageBar';
 import { Navigator } from '../core/Navigator';
 import type { AnyScreen } from '../core/services';
+import { BrowserDownloadService } from '../platform/downloads';
+import { browserFileOpener } from '../platform/fileViewer';
 import { WELCOME_ROUTE_PLACEHOLDER_TOKEN } from '../screens/welcome/WelcomeScreen';
 import { theme } from '../ui/theme';
 import { browserConsole, browserTimers, systemClock } from './browserServices';
@@ -43,6 +45,7 @@ function createShell(settings: Settings): Shell {
     screenContexts({
       api: new HttpBookingApi(settings.serverBaseAddress),
       settings,
+      downloads: new BrowserDownloadService(browserFileOpener(window)),
       messages: messageBar,
       timers: browserTimers,
       clock: systemClock,

@@ -1,6 +1,7 @@
 import type { EntryServices } from '../core/Navigator';
 import type { ScreenContext, ScreenFactories } from '../core/services';
 import { BookingsScreen } from '../screens/booking/BookingsScreen';
+import { BookingDetailsScreen } from '../screens/booking_details/BookingDetailsScreen';
 import { ChangePasswordScreen } from '../screens/changepassword/ChangePasswordScreen';
 import { ForgotPasswordScreen } from '../screens/forgotpassword/ForgotPasswordScreen';
 import { BookingsHistoryScreen } from '../screens/history/BookingsHistoryScreen';
@@ -16,6 +17,7 @@ export const screenFactories: ScreenFactories = {
   bookings: (accessToken) => new BookingsScreen(accessToken),
   history: (accessToken) => new BookingsHistoryScreen(accessToken),
   changePassword: (accessToken) => new ChangePasswordScreen(accessToken),
+  bookingDetails: (booking, accessToken) => new BookingDetailsScreen(booking, accessToken),
 };
 
 /** The services every screen shares; the stack adds each screen's own. */

@@ -1,3 +1,4 @@
+import type { BookingRecord } from '../api/json';
 import type { BookingApi } from '../api/types';
 import type { Settings } from '../api/settings';
 import type { ScreenState } from './ScreenState';
@@ -46,6 +47,7 @@ export interface ScreenFactories {
   bookings(accessToken: string): AnyScreen;
   history(accessToken: string): AnyScreen;
   changePassword(accessToken: string): AnyScreen;
+  bookingDetails(booking: BookingRecord, accessToken: string): AnyScreen;
 }
 
 /** The end of a session, as every screen may meet it. */
@@ -74,6 +76,40 @@ export interface DialogService {
   open(request: DialogRequest): Promise<string | null>;
 }
 
+export type DownloadStatus =
+  'pending' | 'running' | 'paused' | 'successful' | 'failed' | 'cancelling';
+
+/** One step of one download. */
+export interface DownloadEvent {
+  /** The download this event belongs to, as `start` returned it. */
+  readonly id: string;
+  readonly status: DownloadStatus;
+  /** Per cent received, 0 to 100; -1 while the size is unknown. */
+  readonly progress: number;
+  /** Where the stored file is; present once the download has succeeded. */
+  readonly filePath?: string;
+  /** Why the download failed; present on failed events. */
+  readonly reason?: string;
+}
+
+export type StoragePermission = 'granted' | 'denied' | 'unknown';
+
+/** Downloads files without any request header or token, and opens stored ones. */
+export interface DownloadService {
+  /** Prepares the service; harmless when called again. */
+  initialize(): Promise<void>;
+  /** Delivers every event of every download until the returned function is called. */
+  subscribe(listener: (event: DownloadEvent) => void): () => void;
+  requestStoragePermission(): Promise<StoragePermission>;
+  /**
+   * Starts fetching `address` and returns the download's id at once. Its
+   * events always arrive later, never during this call.
+   */
+  start(address: string): string;
+  /** Opens a stored file with the device's viewer for it. */
+  open(filePath: string): Promise<void>;
+}
+
 /** Everything a screen's state receives from the application. */
 export interface ScreenContext {
   readonly api: BookingApi;
@@ -83,6 +119,7 @@ export interface ScreenContext {
   readonly session: SessionService;
   readonly messages: MessageSink;
   readonly dialogs: DialogService;
+  readonly downloads: DownloadService;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: DiagnosticConsole;

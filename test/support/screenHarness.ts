@@ -4,6 +4,7 @@ import { Navigator } from '../../src/core/Navigator';
 import { screenContexts } from '../../src/app/screenTable';
 import type { ScreenState } from '../../src/core/ScreenState';
 import type { AnyScreen, Screen, Timers } from '../../src/core/services';
+import { BrowserDownloadService, type StoredFile } from '../../src/platform/downloads';
 import { toneColours, type ToneColours } from '../../src/ui/messageTones';
 import { startExactServer, type ExactServer, type Handler } from './exactServer';
 
@@ -23,6 +24,10 @@ export interface Harness {
   readonly navigator: Navigator;
   readonly messages: RecordedMessage[];
   readonly consoleLines: string[];
+  /** The real download service, fetching from the test server with Node's fetch. */
+  readonly downloads: BrowserDownloadService;
+  /** Every file the download service was asked to open, in order. */
+  readonly openedFiles: StoredFile[];
   /** Opens a screen as the first one on the stack and returns its state. */
   open<S extends ScreenState<object>>(screen: Screen<S>): S;
   /** The screens on the stack, bottom first. */
@@ -41,10 +46,13 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
   const api = new HttpBookingApi(settings.serverBaseAddress);
   const messages: RecordedMessage[] = [];
   const consoleLines: string[] = [];
+  const openedFiles: StoredFile[] = [];
+  const downloads = new BrowserDownloadService({ open: (file) => openedFiles.push(file) });
   const navigator = new Navigator(
     screenContexts({
       api,
       settings,
+      downloads,
       messages: {
         show: (text, tone = 'default') => messages.push({ text, colours: toneColours[tone] }),
       },
@@ -58,6 +66,8 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
     navigator,
     messages,
     consoleLines,
+    downloads,
+    openedFiles,
     open<S extends ScreenState<object>>(screen: Screen<S>): S {
       navigator.reset(screen);
       const top = navigator.top;

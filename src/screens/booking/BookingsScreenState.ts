@@ -20,6 +20,14 @@ export class _BookingsScreenState extends BookingListState {
     return this.fetchWindow();
   }
 
+  /** A tap on a card: the booking in full. */
+  openBooking(index: number): void {
+    const booking = this.bookings[index];
+    if (booking === undefined) return;
+    const { navigation, screens } = this.context;
+    navigation.push(screens.bookingDetails(booking, this.screen.accessToken));
+  }
+
   protected fetchNextWindow(): Promise<void> {
     return this.fetchBookings();
   }

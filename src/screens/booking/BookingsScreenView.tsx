@@ -2,7 +2,6 @@ import { BookingListView } from '../bookinglist/BookingListView';
 import type { _BookingsScreenState } from './BookingsScreenState';
 
 export default function BookingsScreenView({ state }: { state: _BookingsScreenState }) {
-  // Cards open the booking details once that screen exists.
   return (
     <BookingListView
       state={state}
@@ -10,6 +9,7 @@ export default function BookingsScreenView({ state }: { state: _BookingsScreenSt
       emptyText="No bookings found."
       chevrons
       addButton
+      onOpenCard={(index) => state.openBooking(index)}
     />
   );
 }

@@ -2,6 +2,7 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { BookingCard } from './bookingCard';
@@ -12,16 +13,15 @@ const line = { fontSize: 14, lineHeight: '20px' } as const;
 export const BookingCardView = memo(function BookingCardView({
   card,
   chevron,
+  onOpen,
 }: {
   card: BookingCard;
   chevron: boolean;
+  /** Makes the whole card one button. */
+  onOpen?: (() => void) | undefined;
 }) {
-  return (
-    <Card
-      elevation={3}
-      data-booking-card=""
-      sx={{ borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}
-    >
+  const content = (
+    <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
           <CalendarToday sx={{ color: card.iconColour, fontSize: 20 }} />
@@ -36,6 +36,18 @@ export const BookingCardView = memo(function BookingCardView({
         <Typography sx={line}>{card.time}</Typography>
       </Box>
       {chevron && <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />}
+    </>
+  );
+  const layout = { display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 } as const;
+  return (
+    <Card elevation={3} data-booking-card="" sx={{ borderRadius: 3, ...(onOpen ? {} : layout) }}>
+      {onOpen ? (
+        <CardActionArea onClick={onOpen} sx={layout}>
+          {content}
+        </CardActionArea>
+      ) : (
+        content
+      )}
     </Card>
   );
 });

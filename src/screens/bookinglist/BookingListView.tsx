@@ -23,6 +23,8 @@ export interface BookingListViewProps {
   readonly emptyText: string;
   readonly chevrons: boolean;
   readonly addButton: boolean;
+  /** What a tap on the card at `index` does; cards without it are not buttons. */
+  readonly onOpenCard?: (index: number) => void;
 }
 
 // Whole pixels, so that the end of the list is an exact scroll offset.
@@ -45,6 +47,7 @@ export function BookingListView({
   emptyText,
   chevrons,
   addButton,
+  onOpenCard,
 }: BookingListViewProps) {
   const view = useSnapshot(state);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -113,7 +116,11 @@ export function BookingListView({
                     </Box>
                   ) : (
                     <Box sx={{ px: 2, py: 1 }}>
-                      <BookingCardView card={card} chevron={chevrons} />
+                      <BookingCardView
+                        card={card}
+                        chevron={chevrons}
+                        onOpen={onOpenCard && (() => onOpenCard(row.index))}
+                      />
                     </Box>
                   )}
                 </div>

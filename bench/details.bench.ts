@@ -1,0 +1,150 @@
+// From a tap to a painted screen on a phone profile with the CPU slowed down 4x: the upcoming
+// list from the side menu, and a booking's details (barcode painted) from a card of that list.
+// Every run starts in a fresh profile, so the details screen's code is fetched on the tap.
+import path from 'node:path';
+import type { Locator, Page, Route } from '@playwright/test';
+import { code128Png } from '../server/barcode';
+import { ensureClientBuilt } from '../server/build';
+import { launchChromium, phoneContext } from './lib/phone';
+import { serveStatic } from './lib/staticServer';
+import { kilobytes, median, milliseconds } from './lib/stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+
+const bookings = Array.from({ length: 10 }, (_, index) => ({
+  id: 4_503_599_627_370_000 + index,
+  docket_num: `DK${String(index + 1).padStart(6, '0')}`,
+  QR_code: `LP${String(48_213_907 + index)}`,
+  slot_date: '2026-03-14',
+  new_slot_time: '09:00 AM - 10:00 AM',
+  product_name: 'Crushed Stone 20mm',
+  product_type: 'Bulk',
+  delivery_location: 'North Quay site, Gate 2',
+  driver_name: 'Sam Okafor',
+  vehicle_num: 'WX-9031',
+  status: 'booked',
+}));
+
+async function answerServices(page: Page): Promise<void> {
+  const reply = (route: Route, body: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  await page.route('**/api/client_login', (route) => reply(route, { access_token: 'bench' }));
+  await page.route('**/api/get_bookings', (route) => {
+    const { status } = route.request().postDataJSON() as { status: string };
+    if (status !== 'booked') return reply(route, { upcomingbookings: bookings.length });
+    return reply(route, { booked: bookings });
+  });
+  await page.route('**/barcode/?*', async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    const png = await code128Png(query.get('text') ?? '', query.get('alttext') ?? '', 2);
+    return png
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(png) })
+      : route.fulfill({ status: 400 });
+  });
+}
+
+// In the page: taps `selector`, then waits for the first frame in which `ready` holds and
+// returns the ms in between. Written without inner named functions, which the TypeScript
+// loader would wrap in a helper that the page does not have.
+async function tapUntilPainted([selector, ready]: [string, string]): Promise<number> {
+  const target = document.querySelector<HTMLElement>(selector);
+  if (target === null) throw new Error(`nothing to tap at ${selector}`);
+  target.removeAttribute('data-bench-tap');
+  const started = performance.now();
+  target.click();
+  while (document.querySelector(ready) === null) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  // The frame after the one that holds it: its paint has been made.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return performance.now() - started;
+}
+
+const LIST_READY = '[data-screen]:not([aria-hidden="true"]) [data-booking-card]';
+const DETAILS_READY = '[data-screen]:not([aria-hidden="true"]) img[data-barcode="shown"]';
+
+interface Run {
+  readonly list: number;
+  readonly details: number;
+  /** Scripts fetched for the details screen, gzipped bytes as sent. */
+  readonly lazyBytes: number;
+}
+
+async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await answerServices(page);
+    await page.goto(url);
+    await page.getByLabel('Username').fill('bench');
+    await page.getByLabel('Password').fill('bench');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Booking(s)' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const tapUntil = async (target: Locator, ready: string) => {
+      await target.evaluate((element) => element.setAttribute('data-bench-tap', ''));
+      return page.evaluate(tapUntilPainted, ['[data-bench-tap]', ready] as [string, string]);
+    };
+    const list = await tapUntil(page.getByRole('button', { name: 'Booking(s)' }), LIST_READY);
+    await page.waitForTimeout(300);
+    const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    const card = page.locator(LIST_READY).first().getByRole('button');
+    const details = await tapUntil(card, DETAILS_READY);
+    const lazyBytes = await page.evaluate(
+      (from) =>
+        performance
+          .getEntriesByType('resource')
+          .slice(from)
+          .filter((entry) => entry.name.endsWith('.js'))
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0),
+      before,
+    );
+    return { list, details, lazyBytes } satisfies Run;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const distDir = path.join(root, 'dist');
+  ensureClientBuilt(root, distDir);
+  const site = await serveStatic(distDir);
+  const browser = await launchChromium();
+  try {
+    await oneRun(site.url, browser); // warms the disk and the server
+    const runs: Run[] = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(site.url, browser));
+    const line = (name: string, values: number[]) =>
+      `  ${name.padEnd(40)} ${milliseconds(median(values)).padStart(8)}   runs: ${values
+        .map((value) => value.toFixed(0))
+        .join(' ')}`;
+    console.log(
+      `\nFrom a tap to the painted screen, phone 390x844, touch, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} fresh profiles:`,
+    );
+    console.log(
+      line(
+        'upcoming list (menu tap to first card)',
+        runs.map((run) => run.list),
+      ),
+    );
+    console.log(
+      line(
+        'booking details (card tap to barcode)',
+        runs.map((run) => run.details),
+      ),
+    );
+    console.log(
+      `  scripts fetched on the first card tap: ${kilobytes(runs[0]?.lazyBytes ?? 0)} gzipped`,
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+await main();

@@ -1,0 +1,92 @@
+import type { FileOpener, StoredFile } from './downloads';
+
+type BrowserWindow = Window & typeof globalThis;
+
+// How long a saved file's address stays valid: the browser reads it when the save starts.
+const SAVE_URL_LIFETIME_MS = 60_000;
+
+function saveFile(win: BrowserWindow, file: StoredFile): void {
+  const url = win.URL.createObjectURL(file.blob);
+  const link = win.document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  win.document.body.append(link);
+  link.click();
+  link.remove();
+  win.setTimeout(() => win.URL.revokeObjectURL(url), SAVE_URL_LIFETIME_MS);
+}
+
+function button(doc: Document, text: string): HTMLButtonElement {
+  const element = doc.createElement('button');
+  element.type = 'button';
+  element.textContent = text;
+  element.style.cssText =
+    'min-height:48px;padding:0 16px;border:0;background:none;color:#fff;' +
+    'font:inherit;font-weight:700;cursor:pointer';
+  return element;
+}
+
+/**
+ * The browser's own PDF viewer in a full-screen dialog of this page: no new
+ * window, so no pop-up blocker stands in the way. The file's address is
+ * revoked when the dialog closes.
+ */
+function showInViewer(win: BrowserWindow, file: StoredFile): void {
+  const doc = win.document;
+  const url = win.URL.createObjectURL(file.blob);
+  const dialog = doc.createElement('dialog');
+  dialog.setAttribute('aria-label', file.name);
+  dialog.dataset.pdfViewer = '';
+  dialog.style.cssText =
+    'position:fixed;inset:0;width:100%;height:100%;max-width:none;max-height:none;' +
+    'margin:0;padding:0;border:0;display:flex;flex-direction:column;background:#fff';
+
+  const bar = doc.createElement('div');
+  bar.style.cssText =
+    'display:flex;align-items:center;gap:8px;padding:0 8px;min-height:56px;' +
+    'padding-top:env(safe-area-inset-top);background:#004E2B;color:#fff;font-family:Roboto,sans-serif';
+  const close = button(doc, 'Close');
+  const title = doc.createElement('span');
+  title.textContent = file.name;
+  title.style.cssText = 'flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+  const save = button(doc, 'Save');
+  save.addEventListener('click', () => saveFile(win, file));
+  bar.append(close, title, save);
+
+  const frame = doc.createElement('iframe');
+  frame.title = file.name;
+  frame.src = url;
+  frame.style.cssText = 'flex:1;width:100%;border:0';
+
+  dialog.append(bar, frame);
+  close.addEventListener('click', () => dialog.close());
+  // A page whose content policy forbids framing the document gets the file saved instead.
+  const onRefused = (event: SecurityPolicyViolationEvent) => {
+    if (event.blockedURI !== url && !event.blockedURI.startsWith('blob')) return;
+    dialog.close();
+    saveFile(win, file);
+  };
+  doc.addEventListener('securitypolicyviolation', onRefused);
+  // The phone's back action leaves the document as well.
+  const onBack = () => dialog.close();
+  win.addEventListener('popstate', onBack, { once: true });
+  dialog.addEventListener('close', () => {
+    win.removeEventListener('popstate', onBack);
+    doc.removeEventListener('securitypolicyviolation', onRefused);
+    dialog.remove();
+    win.URL.revokeObjectURL(url);
+  });
+  doc.body.append(dialog);
+  dialog.showModal();
+}
+
+/** Shows PDFs where the browser can, and saves them under their own name elsewhere. */
+export function browserFileOpener(win: BrowserWindow): FileOpener {
+  return {
+    open(file) {
+      if (win.navigator.pdfViewerEnabled) showInViewer(win, file);
+      else saveFile(win, file);
+    },
+  };
+}
