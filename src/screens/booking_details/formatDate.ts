@@ -1,5 +1,5 @@
 import { utc } from '@date-fns/utc';
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, lightFormat, parseISO } from 'date-fns';
 import type { JsonValue } from '../../api/json';
 
 export const NO_DATE = 'N/A';
@@ -14,5 +14,5 @@ export function formatDate(value: JsonValue | undefined): string {
   if (value === undefined || value === null || value === '') return NO_DATE;
   if (typeof value !== 'string') return INVALID_DATE;
   const date = parseISO(value, { in: utc });
-  return isValid(date) ? format(date, 'dd/MM/yyyy') : INVALID_DATE;
+  return isValid(date) ? lightFormat(date, 'dd/MM/yyyy') : INVALID_DATE;
 }
