@@ -51,10 +51,10 @@ function forgetFailedLoad(entry: StackEntry): void {
   slot.view = lazy(slot.load);
 }
 
-function LoadingFrame({ title }: { title: string }) {
+function LoadingFrame({ title, bold }: { title: string; bold: boolean }) {
   return (
     <>
-      <TitleBar title={title} />
+      <TitleBar title={title} bold={bold} />
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading" />
       </Box>
@@ -96,10 +96,15 @@ function ScreenFrame({
         <ScreenFrameBoundary
           key={attempt}
           title={entry.screen.title}
+          boldTitle={entry.screen.boldTitle ?? true}
           onBack={onBack}
           onRetry={retry}
         >
-          <Suspense fallback={<LoadingFrame title={entry.screen.title} />}>
+          <Suspense
+            fallback={
+              <LoadingFrame title={entry.screen.title} bold={entry.screen.boldTitle ?? true} />
+            }
+          >
             <View state={entry.state} />
           </Suspense>
         </ScreenFrameBoundary>
