@@ -12,6 +12,12 @@ export function failedModuleAddress(error: unknown): string | null {
   return /\b(https?:\/\/[^\s'"]+)/.exec(text)?.[1] ?? null;
 }
 
+function withRetryQuery(address: string, retry: number): string {
+  const url = new URL(address);
+  url.searchParams.set('retry', String(retry));
+  return url.href;
+}
+
 /**
  * Wraps a dynamic import so that calling it again really loads the module
  * again. Browsers remember a module whose fetch failed and answer every later
@@ -29,7 +35,7 @@ export function reloadableImport<T>(load: () => Promise<T>): () => Promise<T> {
     const attempt =
       failed === null
         ? load()
-        : (import(/* @vite-ignore */ `${failed}?retry=${retries}`) as Promise<T>);
+        : (import(/* @vite-ignore */ withRetryQuery(failed, retries)) as Promise<T>);
     return attempt.then(
       (module) => {
         loaded = Promise.resolve(module);
