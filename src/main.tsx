@@ -1,5 +1,9 @@
 import '@fontsource/lexend/400.css';
 import '@fontsource/lexend/700.css';
+// The toolkit's own font, for body text, cards, tiles and message bars: the weights in use.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';

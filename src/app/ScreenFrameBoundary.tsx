@@ -9,6 +9,7 @@ export const LOAD_FAILED_TEXT =
 
 interface Props {
   readonly title: string;
+  readonly boldTitle: boolean;
   readonly onBack: (() => void) | undefined;
   /** Forgets the failed load and mounts the frame anew, so the screen's code loads again. */
   readonly onRetry: () => void;
@@ -30,7 +31,7 @@ export class ScreenFrameBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <>
-        <TitleBar title={this.props.title} onBack={this.props.onBack} />
+        <TitleBar title={this.props.title} bold={this.props.boldTitle} onBack={this.props.onBack} />
         <Box
           role="alert"
           sx={{

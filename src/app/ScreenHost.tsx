@@ -13,37 +13,48 @@ import type { ScreenState } from '../core/ScreenState';
 import { ScreenElementContext } from '../ui/screenElement';
 import { TitleBar } from '../ui/TitleBar';
 import { ScreenDialogs } from './ScreenDialogs';
+import { reloadableImport } from './retryingImport';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 
-type View = LazyExoticComponent<ComponentType<{ state: ScreenState<object> }>>;
+type ViewComponent = ComponentType<{ state: ScreenState<object> }>;
 
-// One lazy component per screen class, so each view's code loads once, on first use.
-const views = new WeakMap<object, View>();
+interface ViewSlot {
+  /** Loads the view's code; after a failed load, loads it afresh. */
+  readonly load: () => Promise<{ default: ViewComponent }>;
+  view: LazyExoticComponent<ViewComponent>;
+}
+
+// One slot per screen class, so each view's code loads once, on first use.
+const slots = new WeakMap<object, ViewSlot>();
 
 function screenKind(entry: StackEntry): object {
   return Object.getPrototypeOf(entry.screen) as object;
 }
 
-function viewOf(entry: StackEntry): View {
+function slotOf(entry: StackEntry): ViewSlot {
   const kind = screenKind(entry);
-  let view = views.get(kind);
-  if (view === undefined) {
+  let slot = slots.get(kind);
+  if (slot === undefined) {
     // The screen object ties its view to its state's type; React wants a component type.
-    view = lazy(
-      () =>
-        entry.screen.loadView() as Promise<{
-          default: ComponentType<{ state: ScreenState<object> }>;
-        }>,
+    const load = reloadableImport(
+      () => entry.screen.loadView() as Promise<{ default: ViewComponent }>,
     );
-    views.set(kind, view);
+    slot = { load, view: lazy(load) };
+    slots.set(kind, slot);
   }
-  return view;
+  return slot;
 }
 
-function LoadingFrame({ title }: { title: string }) {
+/** React keeps a lazy component's failure for good, so a retry needs a new one. */
+function forgetFailedLoad(entry: StackEntry): void {
+  const slot = slotOf(entry);
+  slot.view = lazy(slot.load);
+}
+
+function LoadingFrame({ title, bold }: { title: string; bold: boolean }) {
   return (
     <>
-      <TitleBar title={title} />
+      <TitleBar title={title} bold={bold} />
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading" />
       </Box>
@@ -62,9 +73,9 @@ function ScreenFrame({
 }) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const View = viewOf(entry);
+  const View = slotOf(entry).view;
   const retry = () => {
-    views.delete(screenKind(entry));
+    forgetFailedLoad(entry);
     setAttempt((n) => n + 1);
   };
   return (
@@ -85,10 +96,15 @@ function ScreenFrame({
         <ScreenFrameBoundary
           key={attempt}
           title={entry.screen.title}
+          boldTitle={entry.screen.boldTitle ?? true}
           onBack={onBack}
           onRetry={retry}
         >
-          <Suspense fallback={<LoadingFrame title={entry.screen.title} />}>
+          <Suspense
+            fallback={
+              <LoadingFrame title={entry.screen.title} bold={entry.screen.boldTitle ?? true} />
+            }
+          >
             <View state={entry.state} />
           </Suspense>
         </ScreenFrameBoundary>

@@ -143,6 +143,8 @@ export interface ScreenViewModule<S> {
  */
 export interface Screen<S extends ScreenState<object>> {
   readonly title: string;
+  /** False for a title in the title bars' plain style; bold otherwise. */
+  readonly boldTitle?: boolean;
   createState(context: ScreenContext): S;
   loadView(): Promise<ScreenViewModule<S>>;
 }

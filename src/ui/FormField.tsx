@@ -42,7 +42,10 @@ export function FormField(props: FormFieldProps) {
         autoComplete={props.autoComplete}
         inputProps={{
           inputMode: props.inputMode,
+          // Texts are sent as typed: the keyboard must not capitalise or correct them.
           autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
           'aria-describedby': helperId,
         }}
         startAdornment={

@@ -15,7 +15,7 @@ export interface TitleBarProps {
   readonly leading?: ReactNode;
   /** Icon buttons at the trailing end. */
   readonly actions?: ReactNode;
-  /** Bold title in Lexend, on the screens' dark green. */
+  /** Bold title in Lexend; otherwise the title-bar theme's text (size 20, weight 400). */
   readonly bold?: boolean;
 }
 
@@ -38,9 +38,8 @@ export function TitleBar({ title, onBack, leading, actions, bold = true }: Title
           sx={{
             flex: 1,
             textAlign: 'center',
-            fontFamily: LEXEND,
             fontSize: 20,
-            fontWeight: bold ? 700 : 400,
+            ...(bold ? { fontFamily: LEXEND, fontWeight: 700 } : { fontWeight: 400 }),
           }}
         >
           {title}

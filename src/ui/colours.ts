@@ -10,4 +10,6 @@ export const colours = {
   materialRed: '#F44336',
   materialGrey: '#9E9E9E',
   loginFailure: '#F45D58',
+  /** The toolkit's input boundary grey on white: about 3:1, visible without focus. */
+  fieldBoundary: 'rgba(0, 0, 0, 0.42)',
 } as const;

@@ -3,18 +3,12 @@ import { colours } from './colours';
 
 export const LEXEND = '"Lexend", "Roboto", "Helvetica", "Arial", sans-serif';
 
-/** Title bars: green, flat, centred white title; the rest is Material's default. */
+/**
+ * Title bars: green, flat, centred white title (size 20, weight 400); every
+ * other part is Material's default. Parts with colours of their own (the green
+ * buttons, the dark green screen bars) set them in their own style.
+ */
 export const theme = createTheme({
-  palette: {
-    primary: { main: colours.primaryButton, contrastText: colours.white },
-  },
-  transitions: {
-    duration: {
-      standard: 200,
-      enteringScreen: 200,
-      leavingScreen: 200,
-    },
-  },
   components: {
     MuiAppBar: {
       defaultProps: { elevation: 0, position: 'static' },

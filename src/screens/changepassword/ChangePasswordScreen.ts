@@ -3,6 +3,7 @@ import { _ChangePasswordScreenState } from './ChangePasswordScreenState';
 
 export class ChangePasswordScreen implements Screen<_ChangePasswordScreenState> {
   readonly title = 'Change Password';
+  readonly boldTitle = false;
 
   constructor(readonly accessToken: string) {}
 

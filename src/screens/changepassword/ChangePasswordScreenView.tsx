@@ -34,7 +34,7 @@ export default function ChangePasswordScreenView({ state }: { state: _ChangePass
   ];
   return (
     <>
-      <TitleBar title="Change Password" onBack={() => state.back()} />
+      <TitleBar title="Change Password" bold={false} onBack={() => state.back()} />
       <Box
         component="form"
         noValidate

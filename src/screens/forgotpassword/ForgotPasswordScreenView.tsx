@@ -37,8 +37,7 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
         <TextField
           label="Email"
           name="email"
-          type="email"
-          inputMode="email"
+          type="text"
           autoComplete="email"
           variant="filled"
           value={view.email}
@@ -49,12 +48,25 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
             '& .MuiFilledInput-root': {
               backgroundColor: colours.white,
               borderRadius: 2,
-              border: '2px solid transparent',
+              border: `1px solid ${colours.fieldBoundary}`,
               '&:before, &:after': { display: 'none' },
+              '&:hover, &.Mui-focused': { backgroundColor: colours.white },
             },
-            '& .MuiFilledInput-root.Mui-focused': { borderColor: colours.primaryButton },
+            '& .MuiFilledInput-root.Mui-error': { borderColor: 'error.main' },
+            '& .MuiFilledInput-root.Mui-focused': {
+              borderColor: colours.primaryButton,
+              boxShadow: `inset 0 0 0 1px ${colours.primaryButton}`,
+            },
           }}
           slotProps={{
+            // A text input, not type="email": the browser would trim, lower-case the domain
+            // into its ASCII form and empty a field of blanks. The text is sent as typed.
+            htmlInput: {
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

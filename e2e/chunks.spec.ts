@@ -1,0 +1,87 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { messageBar, topScreen } from './helpers';
+
+const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
+
+/** Aborts the first request for the named chunk, as a dropped connection would; later ones pass. */
+async function dropFirstLoad(page: Page, chunk: string) {
+  const requests: string[] = [];
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js`), async (route) => {
+    requests.push(route.request().url());
+    if (requests.length === 1) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  return requests;
+}
+
+/** Holds the named chunk's requests until the returned function is called. */
+async function holdLoads(page: Page, chunk: string) {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js`), async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  return async () => {
+    released = true;
+    for (const route of held) await route.continue();
+  };
+}
+
+test('a screen whose code does not arrive keeps its title bar and loads on Retry', async ({
+  page,
+}) => {
+  const requests = await dropFirstLoad(page, 'ForgotPasswordScreenView');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+
+  const frame = topScreen(page);
+  await expect(frame.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await expect(frame.getByRole('alert')).toHaveText(new RegExp(LOAD_FAILED_TEXT));
+  await frame.getByRole('button', { name: 'Retry' }).click();
+
+  await expect(frame.getByLabel('Email')).toBeVisible();
+  await expect(frame.getByRole('alert')).toHaveCount(0);
+  expect(requests.length).toBeGreaterThanOrEqual(2);
+
+  // The back arrow works on the failed frame as on the loaded one.
+  await frame.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('the dashboard survives a lost chunk too, after a real sign-in', async ({ page }) => {
+  await dropFirstLoad(page, 'WelcomeScreenView');
+  await page.goto('/');
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+
+  const frame = topScreen(page);
+  await expect(frame.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(frame.getByText(LOAD_FAILED_TEXT)).toBeVisible();
+  await frame.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+});
+
+test('while a screen loads, its frame shows its title bar and a spinner', async ({ page }) => {
+  const release = await holdLoads(page, 'ForgotPasswordScreenView');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+
+  const frame = topScreen(page);
+  await expect(frame.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await expect(frame.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await release();
+  await expect(frame.getByLabel('Email')).toBeVisible();
+  await expect(frame.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('the message bar retries its own code and then shows the message', async ({ page }) => {
+  const requests = await dropFirstLoad(page, 'MessageBarView');
+  await page.goto('/');
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password').fill('wrong-password');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(messageBar(page)).toHaveText('Login failed! Invalid username or password');
+  expect(requests.length).toBeGreaterThanOrEqual(2);
+});
