@@ -1,6 +1,8 @@
 import type { EntryServices } from '../core/Navigator';
 import type { ScreenContext, ScreenFactories } from '../core/services';
 import { BookingsScreen } from '../screens/booking/BookingsScreen';
+import { CreateBookingScreen } from '../screens/creatbooking/CreateBookingScreen';
+import { EditBookingScreen } from '../screens/editbooking/EditBookingScreen';
 import { ChangePasswordScreen } from '../screens/changepassword/ChangePasswordScreen';
 import { ForgotPasswordScreen } from '../screens/forgotpassword/ForgotPasswordScreen';
 import { BookingsHistoryScreen } from '../screens/history/BookingsHistoryScreen';
@@ -16,6 +18,8 @@ export const screenFactories: ScreenFactories = {
   bookings: (accessToken) => new BookingsScreen(accessToken),
   history: (accessToken) => new BookingsHistoryScreen(accessToken),
   changePassword: (accessToken) => new ChangePasswordScreen(accessToken),
+  createBooking: (accessToken) => new CreateBookingScreen(accessToken),
+  editBooking: (booking, accessToken) => new EditBookingScreen(booking, accessToken),
 };
 
 /** The services every screen shares; the stack adds each screen's own. */

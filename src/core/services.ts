@@ -1,3 +1,4 @@
+import type { BookingRecord } from '../api/json';
 import type { BookingApi } from '../api/types';
 import type { Settings } from '../api/settings';
 import type { ScreenState } from './ScreenState';
@@ -46,6 +47,8 @@ export interface ScreenFactories {
   bookings(accessToken: string): AnyScreen;
   history(accessToken: string): AnyScreen;
   changePassword(accessToken: string): AnyScreen;
+  createBooking(accessToken: string): AnyScreen;
+  editBooking(booking: BookingRecord, accessToken: string): AnyScreen;
 }
 
 /** The end of a session, as every screen may meet it. */
@@ -66,6 +69,8 @@ export interface DialogRequest {
   readonly title: string;
   readonly lines: readonly string[];
   readonly actions: readonly DialogAction[];
+  /** "instructions": a green title and action, each line after a green check mark. */
+  readonly look?: 'plain' | 'instructions';
 }
 
 /** Modal dialogs shown in the screen's own frame. */

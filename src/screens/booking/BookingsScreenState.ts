@@ -20,6 +20,11 @@ export class _BookingsScreenState extends BookingListState {
     return this.fetchWindow();
   }
 
+  /** The add button: a new booking on top of this list. */
+  openCreateBooking(): void {
+    this.context.navigation.push(this.context.screens.createBooking(this.screen.accessToken));
+  }
+
   protected fetchNextWindow(): Promise<void> {
     return this.fetchBookings();
   }

@@ -10,6 +10,7 @@ export default function BookingsScreenView({ state }: { state: _BookingsScreenSt
       emptyText="No bookings found."
       chevrons
       addButton
+      onAdd={() => state.openCreateBooking()}
     />
   );
 }

@@ -23,6 +23,7 @@ export interface BookingListViewProps {
   readonly emptyText: string;
   readonly chevrons: boolean;
   readonly addButton: boolean;
+  readonly onAdd?: () => void;
 }
 
 // Whole pixels, so that the end of the list is an exact scroll offset.
@@ -45,6 +46,7 @@ export function BookingListView({
   emptyText,
   chevrons,
   addButton,
+  onAdd,
 }: BookingListViewProps) {
   const view = useSnapshot(state);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -123,10 +125,9 @@ export function BookingListView({
         </Box>
       )}
       {addButton && (
-        // Opens the new-booking screen once that screen exists.
         <Fab
           aria-label="New booking"
-          disabled
+          onClick={onAdd}
           sx={{
             position: 'absolute',
             right: 16,
