@@ -9,8 +9,16 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { useId } from 'react';
+import { colours } from '../ui/colours';
 import { useScreenElement } from '../ui/screenElement';
 import type { CalendarRequest } from './BookingFormState';
+
+// The plant's green, dark enough for white text and for text on white.
+const calendarColours = {
+  '& .MuiPickerDay-root.Mui-selected, & .MuiPickerDay-root.Mui-selected:hover, & .MuiPickerDay-root.Mui-selected:focus':
+    { backgroundColor: colours.primaryButton, color: colours.white },
+  '& .MuiPickersToolbar-root': { color: colours.titleBar },
+} as const;
 
 // The calendar opens from the button at the end of the field, never from the field itself.
 function NoField() {
@@ -54,7 +62,8 @@ export function SlotDateField({ text, error, calendar, onOpen, onClose }: SlotDa
           <MobileDatePicker
             key={calendar.id}
             open
-            defaultValue={calendar.isPickable(calendar.firstShown) ? calendar.firstShown : null}
+            // No day is chosen until the user taps one, so OK always reports the tapped day.
+            defaultValue={null}
             referenceDate={calendar.firstShown}
             minDate={calendar.earliest}
             maxDate={calendar.latest}
@@ -62,7 +71,11 @@ export function SlotDateField({ text, error, calendar, onOpen, onClose }: SlotDa
             onAccept={(day) => onClose(day instanceof Date && !isNaN(day.getTime()) ? day : null)}
             onClose={() => onClose(null)}
             slots={{ field: NoField }}
-            slotProps={{ dialog: { container } }}
+            slotProps={{
+              dialog: { container },
+              layout: { sx: calendarColours },
+              actionBar: { sx: { '& .MuiButton-root': { color: colours.primaryButton } } },
+            }}
           />
         </LocalizationProvider>
       )}
