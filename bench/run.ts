@@ -4,7 +4,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const BENCHES = ['bench/startup.bench.ts', 'bench/list.bench.ts', 'bench/server.bench.ts'];
+const BENCHES = [
+  'bench/startup.bench.ts',
+  'bench/list.bench.ts',
+  'bench/form.bench.ts',
+  'bench/server.bench.ts',
+];
 
 function runOne(file: string): Promise<number> {
   return new Promise((resolve) => {
