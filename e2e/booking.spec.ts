@@ -139,7 +139,9 @@ async function violations(page: Page) {
   );
 }
 
-test('the create screen and its open calendar pass the accessibility checks', async ({ page }) => {
+test('the create screen and its open calendar pass the accessibility checks; the grid follows the width', async ({
+  page,
+}) => {
   await signIn(page, formUser);
   await openCreateScreen(page);
   expect(await violations(page)).toEqual([]);
