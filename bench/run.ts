@@ -8,6 +8,7 @@ const BENCHES = [
   'bench/startup.bench.ts',
   'bench/list.bench.ts',
   'bench/details.bench.ts',
+  'bench/form.bench.ts',
   'bench/server.bench.ts',
 ];
 

@@ -30,6 +30,13 @@ const fixtures = [
     past: 0,
   },
   {
+    username: 'formuser',
+    password: 'form-secret-1',
+    email: 'formuser@example.com',
+    upcoming: 1,
+    past: 0,
+  },
+  {
     username: 'shortuser',
     password: 'short-secret-1',
     email: 'shortuser@example.com',

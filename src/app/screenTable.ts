@@ -2,6 +2,8 @@ import type { EntryServices } from '../core/Navigator';
 import type { ScreenContext, ScreenFactories } from '../core/services';
 import { BookingsScreen } from '../screens/booking/BookingsScreen';
 import { BookingDetailsScreen } from '../screens/booking_details/BookingDetailsScreen';
+import { CreateBookingScreen } from '../screens/creatbooking/CreateBookingScreen';
+import { EditBookingScreen } from '../screens/editbooking/EditBookingScreen';
 import { ChangePasswordScreen } from '../screens/changepassword/ChangePasswordScreen';
 import { ForgotPasswordScreen } from '../screens/forgotpassword/ForgotPasswordScreen';
 import { BookingsHistoryScreen } from '../screens/history/BookingsHistoryScreen';
@@ -18,6 +20,8 @@ export const screenFactories: ScreenFactories = {
   history: (accessToken) => new BookingsHistoryScreen(accessToken),
   changePassword: (accessToken) => new ChangePasswordScreen(accessToken),
   bookingDetails: (booking, accessToken) => new BookingDetailsScreen(booking, accessToken),
+  createBooking: (accessToken) => new CreateBookingScreen(accessToken),
+  editBooking: (booking, accessToken) => new EditBookingScreen(booking, accessToken),
 };
 
 /** The services every screen shares; the stack adds each screen's own. */

@@ -48,6 +48,8 @@ export interface ScreenFactories {
   history(accessToken: string): AnyScreen;
   changePassword(accessToken: string): AnyScreen;
   bookingDetails(booking: BookingRecord, accessToken: string): AnyScreen;
+  createBooking(accessToken: string): AnyScreen;
+  editBooking(booking: BookingRecord, accessToken: string): AnyScreen;
 }
 
 /** The end of a session, as every screen may meet it. */
@@ -68,6 +70,8 @@ export interface DialogRequest {
   readonly title: string;
   readonly lines: readonly string[];
   readonly actions: readonly DialogAction[];
+  /** "instructions": a green title and action, each line after a green check mark. */
+  readonly look?: 'plain' | 'instructions';
 }
 
 /** Modal dialogs shown in the screen's own frame. */

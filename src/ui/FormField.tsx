@@ -15,6 +15,9 @@ export interface FormFieldProps {
   readonly type?: HTMLInputTypeAttribute;
   readonly autoComplete?: string;
   readonly inputMode?: 'text' | 'email' | 'numeric' | 'tel';
+  readonly disabled?: boolean;
+  /** Grows up to this many lines; one line when absent. */
+  readonly maxRows?: number;
   readonly startIcon?: ReactNode;
   readonly labelSx?: SxProps<Theme>;
   readonly sx?: SxProps<Theme>;
@@ -29,7 +32,12 @@ export function FormField(props: FormFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
   return (
-    <FormControl fullWidth error={props.error !== null} sx={props.sx}>
+    <FormControl
+      fullWidth
+      error={props.error !== null}
+      disabled={props.disabled ?? false}
+      sx={props.sx}
+    >
       <InputLabel htmlFor={id} sx={props.labelSx}>
         {props.label}
       </InputLabel>
@@ -40,6 +48,7 @@ export function FormField(props: FormFieldProps) {
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
         autoComplete={props.autoComplete}
+        {...(props.maxRows === undefined ? {} : { multiline: true, maxRows: props.maxRows })}
         inputProps={{
           inputMode: props.inputMode,
           // Texts are sent as typed: the keyboard must not capitalise or correct them.

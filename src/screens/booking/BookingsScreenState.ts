@@ -28,6 +28,11 @@ export class _BookingsScreenState extends BookingListState {
     navigation.push(screens.bookingDetails(booking, this.screen.accessToken));
   }
 
+  /** The add button: a new booking on top of this list. */
+  openCreateBooking(): void {
+    this.context.navigation.push(this.context.screens.createBooking(this.screen.accessToken));
+  }
+
   protected fetchNextWindow(): Promise<void> {
     return this.fetchBookings();
   }

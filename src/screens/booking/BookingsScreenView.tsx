@@ -10,6 +10,7 @@ export default function BookingsScreenView({ state }: { state: _BookingsScreenSt
       chevrons
       addButton
       onOpenCard={(index) => state.openBooking(index)}
+      onAdd={() => state.openCreateBooking()}
     />
   );
 }

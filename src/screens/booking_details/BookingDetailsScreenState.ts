@@ -82,9 +82,10 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
     this.context.navigation.pop();
   }
 
-  /** The pencil. */
+  /** The pencil: the booking in the form, on top of this screen. */
   openEdit(): void {
-    // Opens the edit screen with this booking once that screen exists.
+    const { navigation, screens } = this.context;
+    navigation.push(screens.editBooking(this.screen.booking, this.screen.accessToken));
   }
 
   /** The download button: asks for storage, then fetches the docket. */

@@ -25,6 +25,7 @@ export interface BookingListViewProps {
   readonly addButton: boolean;
   /** What a tap on the card at `index` does; cards without it are not buttons. */
   readonly onOpenCard?: (index: number) => void;
+  readonly onAdd?: () => void;
 }
 
 // Whole pixels, so that the end of the list is an exact scroll offset.
@@ -48,6 +49,7 @@ export function BookingListView({
   chevrons,
   addButton,
   onOpenCard,
+  onAdd,
 }: BookingListViewProps) {
   const view = useSnapshot(state);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -130,10 +132,9 @@ export function BookingListView({
         </Box>
       )}
       {addButton && (
-        // Opens the new-booking screen once that screen exists.
         <Fab
           aria-label="New booking"
-          disabled
+          onClick={onAdd}
           sx={{
             position: 'absolute',
             right: 16,

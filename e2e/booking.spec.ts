@@ -1,0 +1,163 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { messageBar, signIn, topScreen } from './helpers';
+
+const formUser = { username: 'formuser', password: 'form-secret-1' };
+
+async function openCreateScreen(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Booking(s)' }).click();
+  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  await page.getByRole('button', { name: 'New booking' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
+}
+
+function upcomingCount(page: Page) {
+  return topScreen(page).getByText('Upcoming').locator('..').locator('[data-count]');
+}
+
+/** Opens the calendar, picks the first pickable day and waits for its slots. */
+async function pickFirstAllowedDate(page: Page) {
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  const calendar = page.getByRole('dialog');
+  await expect(calendar.getByRole('grid')).toBeVisible();
+  const slots = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/api/get_schedule') &&
+      (response.request().postData() ?? '').includes('"slot_date":"2'),
+  );
+  await calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).first().click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await slots;
+  await expect(page.getByRole('group', { name: 'Time slots' })).toBeVisible();
+}
+
+async function fillForm(page: Page, driver: string) {
+  await page.getByLabel('Driver Name').fill(driver);
+  await page.getByLabel('Vehicle Number').fill('TRK 42');
+  await page.getByRole('combobox', { name: 'Product Name' }).click();
+  await page.getByRole('option', { name: 'Concrete Sand' }).click();
+  await page.getByRole('combobox', { name: 'Product Type' }).click();
+  await page.getByRole('option', { name: 'Bagged 1 Tonne' }).click();
+  await page.getByLabel('Quantity').fill('12');
+  await page.getByLabel('Delivery Location').fill('North yard');
+}
+
+test('a booking from the add button to the dashboard and the list', async ({ page }) => {
+  await signIn(page, formUser);
+  await expect(upcomingCount(page)).toHaveText('1');
+  await openCreateScreen(page);
+  await pickFirstAllowedDate(page);
+  await expect(page.getByRole('textbox', { name: 'Slot Date' })).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);
+  const free = page.getByRole('button', { name: /, free$/ }).first();
+  const time = (await free.getAttribute('aria-label'))!.replace(/, free$/, '');
+  await free.click();
+  await expect(page.getByRole('button', { name: `${time}, chosen` })).toBeVisible();
+  await fillForm(page, 'Zoë Müller');
+
+  const sent = page.waitForRequest('**/api/new_booking');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Instructions !' });
+  await expect(dialog).toContainText('Please print or share the booking information');
+  await dialog.getByRole('button', { name: 'Agree' }).click();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({
+    driver_name: 'Zoë Müller',
+    slot_time: time,
+    quantity: '12',
+  });
+  await expect(messageBar(page)).toHaveText('Booking created successfully!');
+  await expect(topScreen(page).getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+  await expect(upcomingCount(page)).toHaveText('2');
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Booking(s)' }).click();
+  await expect(topScreen(page).locator('[data-booking-card]')).toHaveCount(2);
+  await expect(topScreen(page).getByText(`Time: ${time}`)).toBeVisible();
+});
+
+test('closing the instructions any other way sends nothing; a slot taken meanwhile is refused', async ({
+  page,
+  browser,
+}) => {
+  await signIn(page, formUser);
+  const before = Number(await upcomingCount(page).textContent());
+  await openCreateScreen(page);
+  await pickFirstAllowedDate(page);
+  const free = page.getByRole('button', { name: /, free$/ }).first();
+  const time = (await free.getAttribute('aria-label'))!.replace(/, free$/, '');
+  await free.click();
+  await fillForm(page, 'Driver One');
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/new_booking')) sent.push(request.postData() ?? '');
+  });
+
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Instructions !' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  expect(sent).toEqual([]);
+
+  // Another phone of the same customer books that slot while this form is open.
+  const other = await browser.newPage();
+  try {
+    await signIn(other, formUser);
+    await openCreateScreen(other);
+    await pickFirstAllowedDate(other);
+    await other.getByRole('button', { name: `${time}, free` }).click();
+    await fillForm(other, 'Driver Two');
+    await other.getByRole('button', { name: 'Submit' }).click();
+    await other.getByRole('button', { name: 'Agree' }).click();
+    await expect(messageBar(other)).toHaveText('Booking created successfully!');
+  } finally {
+    await other.close();
+  }
+
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Agree' }).click();
+  await expect(messageBar(page)).toHaveText(
+    /^Failed to create booking: .*This time slot has just been booked\. Please choose another one\./,
+  );
+  expect(sent).toHaveLength(1);
+  await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+
+  await signIn(page, formUser);
+  await expect(upcomingCount(page)).toHaveText(String(before + 1));
+});
+
+async function violations(page: Page) {
+  // Judge colours once the dialogs have faded in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const results = await new AxeBuilder({ page })
+    .include('[data-screen]:not([aria-hidden="true"])')
+    .analyze();
+  return results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+test('the create screen and its open calendar pass the accessibility checks; the grid follows the width', async ({
+  page,
+}) => {
+  await signIn(page, formUser);
+  await openCreateScreen(page);
+  expect(await violations(page)).toEqual([]);
+  await pickFirstAllowedDate(page);
+  await page
+    .getByRole('button', { name: /, free$/ })
+    .first()
+    .click();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  await expect(page.getByRole('dialog').getByRole('grid')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page
+    .getByRole('dialog')
+    .getByRole('gridcell', { name: /^\d+$/, disabled: false })
+    .last()
+    .click();
+  expect(await violations(page)).toEqual([]);
+});

@@ -1,0 +1,13 @@
+import { BookingFormView } from '../../form/BookingFormView';
+import type { _EditBookingScreenState } from './EditBookingScreenState';
+
+export default function EditBookingScreenView({ state }: { state: _EditBookingScreenState }) {
+  return (
+    <BookingFormView
+      state={state}
+      title="Edit Booking"
+      quantityKeyboard="text"
+      onSubmit={() => void state.submit()}
+    />
+  );
+}
