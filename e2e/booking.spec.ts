@@ -126,6 +126,39 @@ test('closing the instructions any other way sends nothing; a slot taken meanwhi
   await expect(upcomingCount(page)).toHaveText(String(before + 1));
 });
 
+test('a booking changed from its details: another driver and slot, seen in the new list', async ({
+  page,
+}) => {
+  await signIn(page, { username: 'edituser', password: 'edit-secret-1' });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Booking(s)' }).click();
+  const card = topScreen(page).locator('[data-booking-card]');
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await page.getByRole('button', { name: 'Edit booking' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
+  const driver = page.getByLabel('Driver Name');
+  await expect(driver).not.toHaveValue('');
+  await driver.fill('Ana Edited');
+  const free = page.getByRole('button', { name: /, free$/ }).first();
+  const time = (await free.getAttribute('aria-label'))!.replace(/, free$/, '');
+  await free.click();
+  await expect(page.getByRole('button', { name: `${time}, chosen` })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  const sent = page.waitForRequest((request) => request.url().includes('/api/edit_booking/'));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({
+    driver_name: 'Ana Edited',
+    slot_time: time,
+  });
+  await expect(messageBar(page)).toHaveText('Booking updated successfully!');
+  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  await expect(topScreen(page).getByText(`Time: ${time}`)).toBeVisible();
+  await topScreen(page).locator('[data-booking-card]').click();
+  await expect(topScreen(page).getByText('Ana Edited')).toBeVisible();
+});
+
 async function violations(page: Page) {
   // Judge colours once the dialogs have faded in.
   await page.waitForFunction(() =>

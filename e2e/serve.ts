@@ -37,6 +37,13 @@ const fixtures = [
     past: 0,
   },
   {
+    username: 'edituser',
+    password: 'edit-secret-1',
+    email: 'edituser@example.com',
+    upcoming: 1,
+    past: 0,
+  },
+  {
     username: 'shortuser',
     password: 'short-secret-1',
     email: 'shortuser@example.com',
