@@ -20,30 +20,66 @@ const BLOCK = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 32;
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const hash = await hashingPool.run(() =>
-    scrypt(password, salt, KEY_LENGTH, { N: COST, r: BLOCK, p: PARALLEL }),
-  );
-  return ['scrypt', COST, BLOCK, PARALLEL, salt.toString('base64'), hash.toString('base64')].join(
-    '$',
+interface StoredHash {
+  readonly params: string;
+  readonly salt: string;
+  readonly hash: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | null {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !n || !r || !p || !salt || !hash) return null;
+  return { params: [n, r, p].join('$'), salt, hash: Buffer.from(hash, 'base64') };
+}
+
+function derive(password: string, params: string, salt: Buffer, length: number): Promise<Buffer> {
+  const [n, r, p] = params.split('$').map(Number);
+  return hashingPool.run(() =>
+    scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }),
   );
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await hashingPool.run(() =>
-    scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-      maxmem: 64 * 1024 * 1024,
-    }),
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64. A reset password is hashed with the
+ * salt of the customer's current one (saltOf), so that one derivation checks a sign-in
+ * against both and a waiting reset costs no extra time.
+ */
+export async function hashPassword(password: string, saltOf?: string): Promise<string> {
+  const shared = saltOf === undefined ? null : parseHash(saltOf);
+  const params = shared?.params ?? [COST, BLOCK, PARALLEL].join('$');
+  const salt = shared ? Buffer.from(shared.salt, 'base64') : crypto.randomBytes(16);
+  const hash = await derive(password, params, salt, KEY_LENGTH);
+  return ['scrypt', params, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/**
+ * Which of the stored hashes the password matches (0 for the first, 1 for the second), or
+ * null. One derivation, with the first hash's salt, whatever the second is: a second hash
+ * with another salt is never matched.
+ */
+export async function matchHashes(
+  password: string,
+  first: string,
+  second?: string | null,
+): Promise<0 | 1 | null> {
+  const primary = parseHash(first);
+  if (!primary) return null;
+  const secondary = second ? parseHash(second) : null;
+  const actual = await derive(
+    password,
+    primary.params,
+    Buffer.from(primary.salt, 'base64'),
+    primary.hash.length,
   );
-  return crypto.timingSafeEqual(actual, expected);
+  const matches = (stored: StoredHash | null): boolean =>
+    stored !== null &&
+    stored.params === primary.params &&
+    stored.salt === primary.salt &&
+    stored.hash.length === actual.length &&
+    crypto.timingSafeEqual(actual, stored.hash);
+  if (matches(primary)) return 0;
+  if (matches(secondary)) return 1;
+  return null;
 }
 
 /** A hash no password matches, so that an unknown user name costs as much time as a known one. */

@@ -34,8 +34,9 @@ export interface TokenOwner {
 
 /** The customer a live token belongs to, or null for an unknown or expired one. */
 export function tokenOwner(db: Db, token: string, now: Date): TokenOwner | null {
-  const row = tokenRow(db, digest(token), now.getTime());
-  return row ? { customerId: row.id, suspended: row.suspended !== 0 } : null;
+  const row = tokenRow(db, digest(token));
+  if (!row || row.expires_at <= now.getTime()) return null;
+  return { customerId: row.id, suspended: row.suspended !== 0 };
 }
 
 /** Revokes every token of the customer, but the one given to keep. */

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { storeMemo } from './generation';
 import { newBookingId } from './ids';
 import { prepared, type Db } from './schema';
 
@@ -82,23 +83,27 @@ export function bookingListJson(
   offset: number,
   limit: number,
 ): string {
-  return (
-    prepared<{ rows: string }>(db, asJsonArray(listSql[list])).get(customerId, limit, offset)
-      ?.rows ?? '[]'
+  return storeMemo(db).get(
+    `${list}:${customerId}:${offset}:${limit}`,
+    () =>
+      prepared<{ rows: string }>(db, asJsonArray(listSql[list])).get(customerId, limit, offset)
+        ?.rows ?? '[]',
   );
 }
 
 /** The four counts of the dashboard, as a JSON object. */
 export function bookingCountsJson(db: Db, customerId: number): string {
-  return (
-    prepared<{ counts: string }>(
-      db,
-      `SELECT json_object('totalbookings', COUNT(*),
+  return storeMemo(db).get(
+    `counts:${customerId}`,
+    () =>
+      prepared<{ counts: string }>(
+        db,
+        `SELECT json_object('totalbookings', COUNT(*),
           'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
           'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
           'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')) AS counts
          FROM bookings WHERE customer_id = ?`,
-    ).get(customerId)?.counts ?? '{}'
+      ).get(customerId)?.counts ?? '{}',
   );
 }
 

@@ -1,3 +1,4 @@
+import { storeMemo } from './generation';
 import { prepared, type Db } from './schema';
 
 /** Stores a token's hash, drops the expired ones and keeps the customer's newest maxLive. */
@@ -25,17 +26,22 @@ export function insertToken(
   })();
 }
 
-export function tokenRow(
-  db: Db,
-  hash: string,
-  now: number,
-): { id: number; suspended: number } | undefined {
-  return prepared<{ id: number; suspended: number }>(
-    db,
-    `SELECT c.id AS id, c.suspended AS suspended FROM tokens t
-       JOIN customers c ON c.id = t.customer_id
-       WHERE t.hash = ? AND t.expires_at > ?`,
-  ).get(hash, now);
+export interface TokenRow {
+  readonly id: number;
+  readonly suspended: number;
+  readonly expires_at: number;
+}
+
+/** The token's customer and expiry; kept in the store memo until the store is written. */
+export function tokenRow(db: Db, hash: string): TokenRow | undefined {
+  return storeMemo(db).get(`token:${hash}`, () =>
+    prepared<TokenRow>(
+      db,
+      `SELECT c.id AS id, c.suspended AS suspended, t.expires_at AS expires_at FROM tokens t
+         JOIN customers c ON c.id = t.customer_id
+         WHERE t.hash = ?`,
+    ).get(hash),
+  );
 }
 
 export function deleteTokensBut(db: Db, customerId: number, keepHash: string): void {

@@ -1,15 +1,17 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressGroup } from './clientAddress';
 import { baseHeaders } from './headers';
 
 /**
- * Closes a new connection at once when its client address already holds `max`: a client
- * that opens thousands of stalled sockets cannot use up the server's file descriptors.
+ * Closes a new connection at once when its client address (an IPv6 one by its /64) already
+ * holds `max`: a client that opens thousands of stalled sockets cannot use up the server's
+ * file descriptors.
  */
 export function capConnectionsPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressGroup(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

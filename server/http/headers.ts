@@ -18,7 +18,11 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** The headers of every answer. */
+/**
+ * The headers of every answer. Written here rather than by a helmet plugin: Node's own
+ * refusals (connections.ts) and fastify's framework errors need the same list outside the
+ * hooks, and a plugin's defaults would add headers these answers never carried.
+ */
 export function baseHeaders(tls: boolean): [string, string][] {
   return [
     ['Content-Security-Policy', contentSecurityPolicy],

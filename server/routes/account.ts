@@ -4,8 +4,8 @@ import {
   decoyHash,
   hashPassword,
   MIN_PASSWORD_LENGTH,
+  matchHashes,
   randomPassword,
-  verifyPassword,
 } from '../auth/passwords';
 import { issueToken, revokeTokens } from '../auth/tokens';
 import type { AppContext, RouteOptions } from '../context';
@@ -20,6 +20,7 @@ import {
   setPendingPassword,
   type CustomerRow,
 } from '../db/customers';
+import { addressGroup } from '../http/clientAddress';
 import { ApiError, badRequest } from '../http/errors';
 import { objectBody, type Body } from '../http/validate';
 
@@ -37,22 +38,28 @@ const tooMany = (): ApiError =>
   new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
 
 function beginAttempt(context: AppContext, request: FastifyRequest, username: string): Attempt {
-  const attempt = context.limiter.begin(signInKeys(username, request.ip), context.now().getTime());
+  const attempt = context.limiter.begin(
+    signInKeys(username, addressGroup(request.ip)),
+    context.now().getTime(),
+  );
   if (!attempt) throw tooMany();
   return attempt;
 }
 
-/** Which of the customer's passwords the given one is, if any. */
+/**
+ * Which of the customer's passwords the given one is, if any: one hash for a known
+ * customer, with or without a waiting reset, and for an unknown user name.
+ */
 async function matchPassword(
   customer: CustomerRow | undefined,
   password: string,
 ): Promise<'current' | 'reset' | null> {
-  if (await verifyPassword(password, customer?.password_hash ?? decoyHash)) {
-    return customer ? 'current' : null;
+  if (!customer) {
+    await matchHashes(password, decoyHash);
+    return null;
   }
-  const pending = customer?.pending_password_hash;
-  if (pending && (await verifyPassword(password, pending))) return 'reset';
-  return null;
+  const match = await matchHashes(password, customer.password_hash, customer.pending_password_hash);
+  return match === 0 ? 'current' : match === 1 ? 'reset' : null;
 }
 
 /** Sign-in and forgotten password: the two requests without a token. */
@@ -98,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     // The work happens after the answer, and every request costs one hash on the same
     // pool, so neither the answer nor the server's load tells whether the address is known.
     const password = randomPassword();
-    hashPassword(password)
+    hashPassword(password, customer?.password_hash ?? decoyHash)
       .then(async (hash) => {
         if (customer && claim) await sendReset(context, customer, password, hash, claim.previous);
       })

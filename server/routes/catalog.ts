@@ -17,16 +17,41 @@ function pagingKeys(body: Body): void {
   integer(body, 'draw', 0, 1_000_000, 1);
 }
 
+/** { data: [{ id, <name> }] }: fastify writes it with a serialiser compiled from this. */
+const idAndNameList = (name: string) => ({
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        data: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, [name]: { type: 'string' } },
+            required: ['id', name],
+          },
+        },
+      },
+      required: ['data'],
+    },
+  },
+});
+
 export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db } = context;
 
-  app.post('/api/get_products', async (request, reply) => {
-    pagingKeys(objectBody(request.body));
-    return reply.send({ data: listProducts(db) });
-  });
+  app.post(
+    '/api/get_products',
+    { schema: idAndNameList('productname') },
+    async (request, reply) => {
+      pagingKeys(objectBody(request.body));
+      return reply.send({ data: listProducts(db) });
+    },
+  );
 
   app.post<{ Params: { productId: string } }>(
     '/api/get_products/:productId',
+    { schema: idAndNameList('product_type') },
     async (request, reply) => {
       pagingKeys(objectBody(request.body));
       const productId = idValue(request.params.productId);

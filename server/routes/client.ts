@@ -81,7 +81,8 @@ function sendFile(
 }
 
 /**
- * Answers GET and HEAD for the built client: its files, or index.html for any other
+ * Not @fastify/static: it reads every file through the worker pool, where it would queue
+ * behind password hashing. Answers GET and HEAD for the built client: its files, or index.html for any other
  * path, so that the client's own routes load it. Files under /assets/ carry a content
  * hash in their names and may be cached for good.
  */

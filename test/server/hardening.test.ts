@@ -9,6 +9,8 @@ import {
   anyFreeSlot,
   bookingBody,
   customers,
+  mailedPassword,
+  outboxMails,
   pause,
   postFrom,
   rawExchange,
@@ -225,6 +227,23 @@ describe('a flood of sign-ins', () => {
     expect(await work(alice.email)).toBe(1);
     // Within the interval a known address is not reset again, but costs the same.
     expect(await work(alice.email)).toBe(1);
+  });
+
+  it('costs one hash for any sign-in, with or without a waiting reset', async () => {
+    const signIn = async (username: string, password: string): Promise<[number, number]> => {
+      const before = hashingPool.completed;
+      const answer = await t.api.post('/api/client_login', { username, password });
+      return [answer.status, hashingPool.completed - before];
+    };
+    expect(await signIn(bob.username, 'wrong-1')).toEqual([401, 1]);
+    expect(await signIn('nobody', 'wrong-1')).toEqual([401, 1]);
+    await t.api.post('/api/client_forgot_password', { email: bob.email });
+    const mailToBob = () => outboxMails(t.dataDir).find((mail) => mail.includes(bob.email));
+    for (let i = 0; i < 50 && !mailToBob(); i++) await pause(20);
+    expect(await signIn(bob.username, 'wrong-2')).toEqual([401, 1]);
+    expect(await signIn(bob.username, bob.password)).toEqual([200, 1]);
+    const mailed = mailedPassword(mailToBob() ?? '');
+    expect(await signIn(bob.username, mailed)).toEqual([200, 1]);
   });
 });
 

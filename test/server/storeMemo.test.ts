@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customers, startTestServer, type TestServer } from './support';
+
+let test: TestServer;
+beforeAll(async () => {
+  test = await startTestServer();
+});
+afterAll(() => test.close());
+
+const admin = (args: string[]): number | null =>
+  spawnSync('npx', ['tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, DATA_DIR: test.dataDir },
+    input: 'changed-pass-1\n',
+    encoding: 'utf8',
+  }).status;
+
+const counts = (token: string) => test.api.post('/api/get_bookings', { status: '' }, token);
+
+/** Every request reads its token and the dashboard's answers again right after a write. */
+describe('answers kept between requests', () => {
+  it('follow what another process writes to the store', async () => {
+    const { alice } = customers;
+    const token = await test.api.login(alice.username, alice.password);
+    const before = await counts(token);
+    expect(before.status).toBe(200);
+    const upcoming = await test.api.post('/api/get_bookings', { status: 'booked' }, token);
+    const firstId = (upcoming.json.booked as { id: number }[])[0]?.id;
+
+    const other = new Database(path.join(test.dataDir, 'bookings.sqlite3'));
+    other.prepare("UPDATE bookings SET status = 'cancelled' WHERE id = ?").run(firstId);
+    other.close();
+    const after = await counts(token);
+    expect(after.json.cancelled).toBe(Number(before.json.cancelled) + 1);
+    const list = await test.api.post('/api/get_bookings', { status: 'booked' }, token);
+    expect((list.json.booked as { id: number }[]).map((booking) => booking.id)).not.toContain(
+      firstId,
+    );
+
+    expect(admin(['suspend-customer', '--username', alice.username])).toBe(0);
+    expect((await counts(token)).status).toBe(402);
+    expect(admin(['resume-customer', '--username', alice.username])).toBe(0);
+    expect((await counts(token)).status).toBe(200);
+    expect(admin(['set-password', '--username', alice.username])).toBe(0);
+    expect((await counts(token)).status).toBe(401);
+  });
+
+  it('refuse a token at once when this server revokes it', async () => {
+    const { bob } = customers;
+    const kept = await test.api.login(bob.username, bob.password);
+    const other = await test.api.login(bob.username, bob.password);
+    expect((await counts(other)).status).toBe(200);
+    const change = { old_password: bob.password, new_password: 'bob-pass-2' };
+    expect((await test.api.post('/api/change_password', change, kept)).status).toBe(200);
+    expect((await counts(other)).status).toBe(401);
+    expect((await counts(kept)).status).toBe(200);
+  });
+});
