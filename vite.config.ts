@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { checkBaseAddress, type SettingsSource } from './src/api/settings';
+import { checkBaseAddress, type SettingsSource } from './src/api/settings.ts';
 
 /**
  * A base address that the app would refuse at start fails the build instead; an unset
