@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { prerenderLogin } from './build/prerenderLogin';
+import { writeServiceWorker } from './build/serviceWorker';
 
 // In development the reference server runs beside Vite; its three services share one origin.
 const referenceServer = process.env.REFERENCE_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), prerenderLogin(writeServiceWorker)],
   server: {
     proxy: {
       '/api': referenceServer,

@@ -1,13 +1,18 @@
 import '@fontsource/lexend/400.css';
 import '@fontsource/lexend/700.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';
-import { MyApp } from './app/MyApp';
+import { createShell, MyApp } from './app/MyApp';
+import { loadTopView } from './app/ScreenHost';
+import { registerServiceWorker } from './platform/serviceWorker';
 // The first screen ships in the entry chunk, so it shows without a second round trip.
 import './screens/login/LoginScreenView';
 
-export function main(): void {
+/** The build writes the login screen into the page for "/" only. */
+const PRERENDERED_PATH = '/';
+
+export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   let settings;
@@ -18,11 +23,23 @@ export function main(): void {
     root.textContent = error instanceof Error ? error.message : String(error);
     throw error;
   }
-  createRoot(root).render(
+  const path = window.location.pathname;
+  const shell = createShell(settings, path);
+  const app = (
     <StrictMode>
-      <MyApp settings={settings} path={window.location.pathname} />
-    </StrictMode>,
+      <MyApp shell={shell} />
+    </StrictMode>
   );
+  if (path === PRERENDERED_PATH && root.firstElementChild !== null) {
+    // The login screen is already on the page: bring it to life in place, with its view at hand
+    // so that hydration never waits for it (which would render the screen anew).
+    await loadTopView(shell.navigator);
+    hydrateRoot(root, app);
+  } else {
+    root.replaceChildren();
+    createRoot(root).render(app);
+  }
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
-main();
+void main();

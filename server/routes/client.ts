@@ -74,8 +74,9 @@ function sendFile(
 }
 
 /**
- * Answers GET and HEAD for the built client: its files, or index.html for any other
- * path, so that the client's own routes load it. Files under /assets/ carry a content
+ * Answers GET and HEAD for the built client: its files, or the page for any other path,
+ * so that the client's own routes load it: index.html (with the login screen written in)
+ * for "/", app.html (the same page without it) for the rest. Files under /assets/ carry a content
  * hash in their names and may be cached for good.
  */
 export function clientFiles(distDir: string) {
@@ -99,7 +100,9 @@ export function clientFiles(distDir: string) {
       );
     }
     if (pathname.startsWith('/assets/')) return reply.code(404).send({ message: 'Not found' });
-    const index = await readFileIn(root, 'index.html');
+    // index.html shows the login screen before any script runs; other routes get the plain page.
+    const shell = pathname === '/' ? null : await readFileIn(root, 'app.html');
+    const index = shell ?? (await readFileIn(root, 'index.html'));
     if (!index) {
       return reply.code(503).send({ message: 'The client is not built yet: run npm start' });
     }

@@ -15,17 +15,30 @@ import { TitleBar } from '../ui/TitleBar';
 import { ScreenDialogs } from './ScreenDialogs';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 
-type View = LazyExoticComponent<ComponentType<{ state: ScreenState<object> }>>;
+type ViewComponent = ComponentType<{ state: ScreenState<object> }>;
+type View = LazyExoticComponent<ViewComponent>;
 
 // One lazy component per screen class, so each view's code loads once, on first use.
 const views = new WeakMap<object, View>();
+// Views fetched ahead render without suspending, so a screen already on the page hydrates in place.
+const loadedViews = new WeakMap<object, ViewComponent>();
 
 function screenKind(entry: StackEntry): object {
   return Object.getPrototypeOf(entry.screen) as object;
 }
 
-function viewOf(entry: StackEntry): View {
+/** Loads the top screen's view, so that the first render shows it at once. */
+export async function loadTopView(navigator: Navigator): Promise<void> {
+  const top = navigator.top;
+  if (top === undefined) return;
+  const module = (await top.screen.loadView()) as { default: ViewComponent };
+  loadedViews.set(screenKind(top), module.default);
+}
+
+function viewOf(entry: StackEntry): View | ViewComponent {
   const kind = screenKind(entry);
+  const loaded = loadedViews.get(kind);
+  if (loaded !== undefined) return loaded;
   let view = views.get(kind);
   if (view === undefined) {
     // The screen object ties its view to its state's type; React wants a component type.
@@ -103,7 +116,11 @@ function ScreenFrame({
  * only the top one is visible and reachable.
  */
 export function ScreenHost({ navigator }: { navigator: Navigator }) {
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
+  );
   return (
     <>
       {stack.map((entry, index) => (
