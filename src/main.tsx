@@ -1,5 +1,3 @@
-import '@fontsource/lexend/400.css';
-import '@fontsource/lexend/700.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';

@@ -134,6 +134,12 @@ async function measuredStart(
   await page.waitForFunction(() => window.__loginUsableAt !== undefined, undefined, {
     timeout: 60_000,
   });
+  // The paint entry is reported a little after the frame that showed it.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    { timeout: 10_000 },
+  );
   const { firstPaint, usableAfter, requested } = await page.evaluate(() => {
     const at = window.__loginUsableAt ?? Number.NaN;
     const paint = performance.getEntriesByName('first-contentful-paint')[0];

@@ -1,0 +1,18 @@
+// The page's entry. On "/" the page already shows the login screen, written in at build time:
+// it paints, and its logo arrives, before the app's code is fetched and run, so the first screen
+// never waits for the app. The font faces load here, with the page, for the same reason.
+import '@fontsource/lexend/400.css';
+import '@fontsource/lexend/700.css';
+
+function startApp(): void {
+  void import('./main');
+}
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+const prerendered = document.getElementById('root')?.firstElementChild != null;
+if (!prerendered) startApp();
+else if (document.readyState === 'complete') afterNextPaint(startApp);
+else window.addEventListener('load', () => afterNextPaint(startApp), { once: true });
