@@ -8,11 +8,18 @@ function startApp(): void {
   void import('./main');
 }
 
+// A frame's callbacks run before it is painted: the one after next runs once the page has been.
 function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
-const prerendered = document.getElementById('root')?.firstElementChild != null;
-if (!prerendered) startApp();
-else if (document.readyState === 'complete') afterNextPaint(startApp);
-else window.addEventListener('load', () => afterNextPaint(startApp), { once: true });
+function start(): void {
+  const prerendered = document.getElementById('root')?.firstElementChild != null;
+  if (!prerendered) startApp();
+  else if (document.readyState === 'complete') afterNextPaint(startApp);
+  else window.addEventListener('load', () => afterNextPaint(startApp), { once: true });
+}
+
+// This script is async, so that nothing waits for it: the page may still be arriving.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else start();
