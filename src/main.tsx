@@ -2,15 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';
 import { createShell, MyApp } from './app/MyApp';
-import { loadTopView } from './app/ScreenHost';
+import { provideView } from './app/ScreenHost';
 import { registerServiceWorker } from './platform/serviceWorker';
-// The first screen ships in the entry chunk, so it shows without a second round trip.
-import './screens/login/LoginScreenView';
+// The first screen ships in the app's chunk, so it shows without a second round trip.
+import { LoginScreen } from './screens/login/LoginScreen';
+import LoginScreenView from './screens/login/LoginScreenView';
 
 /** The build writes the login screen into the page for "/" only. */
 const PRERENDERED_PATH = '/';
 
-export async function main(): Promise<void> {
+export function main(): void {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   let settings;
@@ -31,7 +32,7 @@ export async function main(): Promise<void> {
   if (path === PRERENDERED_PATH && root.firstElementChild !== null) {
     // The login screen is already on the page: bring it to life in place, with its view at hand
     // so that hydration never waits for it (which would render the screen anew).
-    await loadTopView(shell.navigator);
+    provideView(new LoginScreen(), LoginScreenView);
     hydrateRoot(root, app);
   } else {
     root.replaceChildren();
@@ -40,4 +41,4 @@ export async function main(): Promise<void> {
   if (import.meta.env.PROD) registerServiceWorker();
 }
 
-void main();
+main();

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { Navigator, StackEntry } from '../core/Navigator';
 import type { ScreenState } from '../core/ScreenState';
+import type { Screen } from '../core/services';
 import { ScreenElementContext } from '../ui/screenElement';
 import { TitleBar } from '../ui/TitleBar';
 import { ScreenDialogs } from './ScreenDialogs';
@@ -27,12 +28,15 @@ function screenKind(entry: StackEntry): object {
   return Object.getPrototypeOf(entry.screen) as object;
 }
 
-/** Loads the top screen's view, so that the first render shows it at once. */
-export async function loadTopView(navigator: Navigator): Promise<void> {
-  const top = navigator.top;
-  if (top === undefined) return;
-  const module = (await top.screen.loadView()) as { default: ViewComponent };
-  loadedViews.set(screenKind(top), module.default);
+/**
+ * Hands over a view whose code is already loaded, so that its screen renders at once: the
+ * screen that the page already shows then hydrates in place instead of waiting for its view.
+ */
+export function provideView<S extends ScreenState<object>>(
+  screen: Screen<S>,
+  view: ComponentType<{ state: S }>,
+): void {
+  loadedViews.set(Object.getPrototypeOf(screen) as object, view as ViewComponent);
 }
 
 function viewOf(entry: StackEntry): View | ViewComponent {
