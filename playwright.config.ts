@@ -20,6 +20,8 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: { executablePath: chromium },
     trace: 'off',
+    // The offline worker would answer from its store between tests; its own tests allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'tsx e2e/serve.ts',

@@ -1,12 +1,14 @@
-// Startup of the production build on a phone profile: what loads before the
-// login screen, how soon that screen is usable, and the Lighthouse mobile score.
+// Startup of the production build on a phone profile, beside a plain HTML page of the
+// same content: what loads before the login screen, how soon it paints and answers,
+// how soon a repeat visit answers (from the offline worker's store), and the
+// Lighthouse mobile score.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { lighthouseMobile } from './lib/lighthouse';
-import { coldStart, launchChromium, phoneContext, type LoadedFile } from './lib/phone';
+import { coldStart, launchChromium, phoneContext, repeatStart, type LoadedFile } from './lib/phone';
 import { serveStatic } from './lib/staticServer';
 import { startServer } from '../server/app';
 import { kilobytes, median, milliseconds } from './lib/stats';
@@ -16,7 +18,11 @@ const DIST = path.join(ROOT, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const JS_BUDGET = 150_000;
-const SCORE_BUDGET = 95;
+const SCORE_BUDGET = 98;
+const LCP_BUDGET = 1200;
+const FIRST_PAINT_RATIO = 1.3;
+const USABLE_RATIO = 3;
+const REPEAT_USABLE_BUDGET = 600;
 const PLAIN_PATH = '/__bench/plain-login.html';
 
 function build(): void {
@@ -92,32 +98,43 @@ async function main(): Promise<void> {
     const plainUrl = `${plainServer.url}${PLAIN_PATH}`;
 
     // One unmeasured start of each warms the server's cache and the disk.
-    await coldStart(browser, appUrl, CPU_SLOWDOWN);
-    await coldStart(browser, plainUrl, CPU_SLOWDOWN);
-    const app: number[] = [];
-    const plain: number[] = [];
+    await coldStart(browser, appUrl, CPU_SLOWDOWN, 'answers');
+    await coldStart(browser, plainUrl, CPU_SLOWDOWN, 'shown');
+    const app = { paint: [] as number[], usable: [] as number[] };
+    const plain = { paint: [] as number[], usable: [] as number[] };
+    const repeat: number[] = [];
     let files: readonly LoadedFile[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const start = await coldStart(browser, appUrl, CPU_SLOWDOWN);
-      app.push(start.usableAfter);
+      const start = await coldStart(browser, appUrl, CPU_SLOWDOWN, 'answers');
+      app.paint.push(start.firstPaint);
+      app.usable.push(start.usableAfter);
       if (run === 0) files = start.files;
-      plain.push((await coldStart(browser, plainUrl, CPU_SLOWDOWN)).usableAfter);
+      const plainStart = await coldStart(browser, plainUrl, CPU_SLOWDOWN, 'shown');
+      plain.paint.push(plainStart.firstPaint);
+      plain.usable.push(plainStart.usableAfter);
+      repeat.push((await repeatStart(browser, appUrl, CPU_SLOWDOWN)).usableAfter);
     }
 
     const js = total(files, 'script');
     const css = total(files, 'stylesheet');
-    console.log('\nLoaded before the login screen was usable (raw, gzipped):');
+    console.log('\nLoaded before the login screen answered (raw, gzipped):');
     printFiles(files, server.url);
     console.log(`  JavaScript ${kilobytes(js)} gzipped, CSS ${kilobytes(css)} gzipped`);
 
+    const row = (name: string, times: readonly number[]) =>
+      console.log(
+        `  ${name.padEnd(34)} ${milliseconds(median(times)).padStart(8)}   runs: ${times.map((t) => t.toFixed(0)).join(' ')}`,
+      );
+    console.log(`\nPhone 390x844, touch, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} starts:`);
+    row('first paint, app', app.paint);
+    row('first paint, plain HTML', plain.paint);
+    row('usable, app (Login answers)', app.usable);
+    row('usable, plain HTML (Login shown)', plain.usable);
+    row('usable, app, repeat visit', repeat);
+    const paintRatio = median(app.paint) / median(plain.paint);
+    const usableRatio = median(app.usable) / median(plain.usable);
     console.log(
-      `\nNavigation to a usable login screen, phone 390x844, touch, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} cold starts:`,
-    );
-    console.log(
-      `  app         ${milliseconds(median(app)).padStart(8)}   runs: ${app.map((t) => t.toFixed(0)).join(' ')}`,
-    );
-    console.log(
-      `  plain HTML  ${milliseconds(median(plain)).padStart(8)}   runs: ${plain.map((t) => t.toFixed(0)).join(' ')}`,
+      `  app / plain: first paint ${paintRatio.toFixed(2)}x, usable ${usableRatio.toFixed(2)}x`,
     );
 
     console.log('\nLighthouse mobile performance of the login screen ...');
@@ -129,6 +146,7 @@ async function main(): Promise<void> {
     for (const [metric, value] of Object.entries(lighthouse.metrics)) {
       console.log(`  ${metric.padEnd(26)} ${value}`);
     }
+    const lcp = lighthouse.values['largest-contentful-paint'] ?? Number.NaN;
 
     const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
     console.log('\nBudgets:');
@@ -136,7 +154,19 @@ async function main(): Promise<void> {
       `  JavaScript before the login screen <= ${kilobytes(JS_BUDGET)} gzipped: ${verdict(js <= JS_BUDGET)} (${kilobytes(js)})`,
     );
     console.log(
+      `  first paint <= ${FIRST_PAINT_RATIO}x plain HTML: ${verdict(paintRatio <= FIRST_PAINT_RATIO)} (${paintRatio.toFixed(2)}x)`,
+    );
+    console.log(
+      `  usable <= ${USABLE_RATIO}x plain HTML: ${verdict(usableRatio <= USABLE_RATIO)} (${usableRatio.toFixed(2)}x)`,
+    );
+    console.log(
+      `  repeat visit usable <= ${milliseconds(REPEAT_USABLE_BUDGET)}: ${verdict(median(repeat) <= REPEAT_USABLE_BUDGET)} (${milliseconds(median(repeat))})`,
+    );
+    console.log(
       `  Lighthouse mobile performance >= ${SCORE_BUDGET}: ${verdict(lighthouse.score >= SCORE_BUDGET)} (${lighthouse.score})`,
+    );
+    console.log(
+      `  Lighthouse largest paint <= ${milliseconds(LCP_BUDGET)}: ${verdict(lcp <= LCP_BUDGET)} (${milliseconds(lcp)})`,
     );
   } finally {
     await browser.close();

@@ -1,15 +1,15 @@
-import '@fontsource/lexend/400.css';
-import '@fontsource/lexend/700.css';
-// The toolkit's own font, for body text, cards, tiles and message bars: the weights in use.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';
-import { MyApp } from './app/MyApp';
-// The first screen ships in the entry chunk, so it shows without a second round trip.
-import './screens/login/LoginScreenView';
+import { createShell, MyApp } from './app/MyApp';
+import { provideView } from './app/ScreenHost';
+import { registerServiceWorker } from './platform/serviceWorker';
+// The first screen ships in the app's chunk, so it shows without a second round trip.
+import { LoginScreen } from './screens/login/LoginScreen';
+import LoginScreenView from './screens/login/LoginScreenView';
+
+/** The build writes the login screen into the page for "/" only. */
+const PRERENDERED_PATH = '/';
 
 export function main(): void {
   const root = document.getElementById('root');
@@ -22,11 +22,23 @@ export function main(): void {
     root.textContent = error instanceof Error ? error.message : String(error);
     throw error;
   }
-  createRoot(root).render(
+  const path = window.location.pathname;
+  const shell = createShell(settings, path);
+  const app = (
     <StrictMode>
-      <MyApp settings={settings} path={window.location.pathname} />
-    </StrictMode>,
+      <MyApp shell={shell} />
+    </StrictMode>
   );
+  if (path === PRERENDERED_PATH && root.firstElementChild !== null) {
+    // The login screen is already on the page: bring it to life in place, with its view at hand
+    // so that hydration never waits for it (which would render the screen anew).
+    provideView(new LoginScreen(), LoginScreenView);
+    hydrateRoot(root, app);
+  } else {
+    root.replaceChildren();
+    createRoot(root).render(app);
+  }
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 main();

@@ -9,6 +9,8 @@ export interface LighthouseResult {
   readonly score: number;
   /** Metric id to its display value ("1.2 s"). */
   readonly metrics: Readonly<Record<string, string>>;
+  /** Metric id to its value in ms (layout shift: unitless). */
+  readonly values: Readonly<Record<string, number>>;
 }
 
 const METRICS = [
@@ -21,7 +23,7 @@ const METRICS = [
 
 interface Report {
   categories: { performance: { score: number | null } };
-  audits: Record<string, { displayValue?: string } | undefined>;
+  audits: Record<string, { displayValue?: string; numericValue?: number } | undefined>;
   runtimeError?: { message: string };
 }
 
@@ -61,8 +63,12 @@ export async function lighthouseMobile(
     const score = report.categories.performance.score;
     if (score === null) throw new Error('Lighthouse gave no performance score');
     const metrics: Record<string, string> = {};
-    for (const id of METRICS) metrics[id] = report.audits[id]?.displayValue ?? '?';
-    return { score: Math.round(score * 100), metrics };
+    const values: Record<string, number> = {};
+    for (const id of METRICS) {
+      metrics[id] = report.audits[id]?.displayValue ?? '?';
+      values[id] = report.audits[id]?.numericValue ?? Number.NaN;
+    }
+    return { score: Math.round(score * 100), metrics, values };
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

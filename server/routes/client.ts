@@ -82,8 +82,10 @@ function sendFile(
 
 /**
  * Not @fastify/static: it reads every file through the worker pool, where it would queue
- * behind password hashing. Answers GET and HEAD for the built client: its files, or index.html for any other
- * path, so that the client's own routes load it. Files under /assets/ carry a content
+ * behind password hashing. Answers GET and HEAD for the built client: its files, or the page
+ * for any other path, so that the client's own routes load it: index.html (with the login
+ * screen written in) for "/", app.html (the same page without it) for the rest. Files under
+ * /assets/ carry a content
  * hash in their names and may be cached for good.
  */
 export function clientFiles(distDir: string) {
@@ -108,7 +110,9 @@ export function clientFiles(distDir: string) {
       );
     }
     if (pathname.startsWith('/assets/')) return reply.code(404).send({ message: 'Not found' });
-    const index = files.get('/index.html');
+    // index.html shows the login screen before any script runs; other routes get the plain page.
+    const index =
+      (pathname === '/' ? undefined : files.get('/app.html')) ?? files.get('/index.html');
     if (!index) {
       return reply.code(503).send({ message: 'The client is not built yet: run npm start' });
     }

@@ -6,7 +6,7 @@ import { toneColours } from '../ui/messageTones';
 
 /** The application's message bar, above every screen, at the bottom of the window. */
 export function MessageBarView({ bar }: { bar: MessageBar }) {
-  const message = useSyncExternalStore(bar.subscribe, bar.getSnapshot);
+  const message = useSyncExternalStore(bar.subscribe, bar.getSnapshot, bar.getSnapshot);
   const tone = toneColours[message?.tone ?? 'default'];
   return (
     <Snackbar

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { HttpBookingApi } from '../api/client';
 import type { Settings } from '../api/settings';
 import { MessageBar } from '../core/MessageBar';
@@ -34,37 +34,39 @@ export const routes: Readonly<Record<string, () => AnyScreen>> = {
   '/welcome': () => screenFactories.welcome(WELCOME_ROUTE_PLACEHOLDER_TOKEN),
 };
 
-interface Shell {
+export interface Shell {
   readonly navigator: Navigator;
   readonly messageBar: MessageBar;
 }
 
-function createShell(settings: Settings): Shell {
+/**
+ * The app's objects, with the screen of `path` already on the stack, so that the very first
+ * render shows it (and matches the login screen that the build wrote into the page).
+ */
+export function createShell(settings: Settings, path: string): Shell {
   const messageBar = new MessageBar(browserTimers);
   const navigator = new Navigator(
     screenContexts({
       api: new HttpBookingApi(settings.serverBaseAddress),
       settings,
-      downloads: new BrowserDownloadService(browserFileOpener(window)),
+      downloads: new BrowserDownloadService(browserFileOpener),
       messages: messageBar,
       timers: browserTimers,
       clock: systemClock,
       console: browserConsole,
     }),
   );
+  const route = routes[path] ?? routes['/'];
+  if (route !== undefined) navigator.reset(route());
   return { navigator, messageBar };
 }
 
-export function MyApp({ settings, path }: { settings: Settings; path: string }) {
-  const [shell] = useState(() => createShell(settings));
-
+export function MyApp({ shell }: { shell: Shell }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
-    const route = routes[path] ?? routes['/'];
-    if (route !== undefined && shell.navigator.depth === 0) shell.navigator.reset(route());
     return bindHistory(shell.navigator, window.history, window);
-  }, [shell, path]);
+  }, [shell]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -6,7 +6,7 @@ const DialogView = lazy(() => import('./DialogView'));
 
 /** The open dialog of one screen, rendered into that screen's frame. */
 export function ScreenDialogs({ dialogs }: { dialogs: DialogController }) {
-  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   if (open === null) return null;
   return (
     <Suspense>

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { Navigator, StackEntry } from '../core/Navigator';
 import type { ScreenState } from '../core/ScreenState';
+import type { Screen } from '../core/services';
 import { ScreenElementContext } from '../ui/screenElement';
 import { TitleBar } from '../ui/TitleBar';
 import { ScreenDialogs } from './ScreenDialogs';
@@ -26,9 +27,22 @@ interface ViewSlot {
 
 // One slot per screen class, so each view's code loads once, on first use.
 const slots = new WeakMap<object, ViewSlot>();
+// Views fetched ahead render without suspending, so a screen already on the page hydrates in place.
+const loadedViews = new WeakMap<object, ViewComponent>();
 
 function screenKind(entry: StackEntry): object {
   return Object.getPrototypeOf(entry.screen) as object;
+}
+
+/**
+ * Hands over a view whose code is already loaded, so that its screen renders at once: the
+ * screen that the page already shows then hydrates in place instead of waiting for its view.
+ */
+export function provideView<S extends ScreenState<object>>(
+  screen: Screen<S>,
+  view: ComponentType<{ state: S }>,
+): void {
+  loadedViews.set(Object.getPrototypeOf(screen) as object, view as ViewComponent);
 }
 
 function slotOf(entry: StackEntry): ViewSlot {
@@ -73,7 +87,7 @@ function ScreenFrame({
 }) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const View = slotOf(entry).view;
+  const View = loadedViews.get(screenKind(entry)) ?? slotOf(entry).view;
   const retry = () => {
     forgetFailedLoad(entry);
     setAttempt((n) => n + 1);
@@ -119,7 +133,11 @@ function ScreenFrame({
  * only the top one is visible and reachable.
  */
 export function ScreenHost({ navigator }: { navigator: Navigator }) {
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
+  );
   return (
     <>
       {stack.map((entry, index) => (

@@ -81,12 +81,14 @@ function showInViewer(win: BrowserWindow, file: StoredFile): void {
   dialog.showModal();
 }
 
-/** Shows PDFs where the browser can, and saves them under their own name elsewhere. */
-export function browserFileOpener(win: BrowserWindow): FileOpener {
-  return {
-    open(file) {
-      if (win.navigator.pdfViewerEnabled) showInViewer(win, file);
-      else saveFile(win, file);
-    },
-  };
-}
+/**
+ * Shows PDFs where the browser can, and saves them under their own name elsewhere. The window
+ * is looked up when a file is opened, so the shell can also be built in Node at build time.
+ */
+export const browserFileOpener: FileOpener = {
+  open(file) {
+    const win = window;
+    if (win.navigator.pdfViewerEnabled) showInViewer(win, file);
+    else saveFile(win, file);
+  },
+};

@@ -4,7 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useId, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 
 export interface FormFieldProps {
   readonly label: string;
@@ -31,6 +31,14 @@ export interface FormFieldProps {
 export function FormField(props: FormFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
+  const input = useRef<HTMLInputElement>(null);
+  const adoptTypedText = useRef(() => {
+    const typed = input.current?.value;
+    if (typed !== undefined && typed !== props.value) props.onChange(typed);
+  });
+  // On a page that showed the field before the app was running, the user may
+  // already have typed into it: that text becomes the field's value.
+  useLayoutEffect(() => adoptTypedText.current(), []);
   return (
     <FormControl
       fullWidth
@@ -46,6 +54,7 @@ export function FormField(props: FormFieldProps) {
         label={props.label}
         type={props.type ?? 'text'}
         value={props.value}
+        inputRef={input}
         onChange={(event) => props.onChange(event.target.value)}
         autoComplete={props.autoComplete}
         {...(props.maxRows === undefined ? {} : { multiline: true, maxRows: props.maxRows })}

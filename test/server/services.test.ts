@@ -128,8 +128,9 @@ describe('docket PDF', () => {
 
 describe('client files and headers', () => {
   let site: TestServer;
+  let dist: string;
   beforeAll(async () => {
-    const dist = fs.mkdtempSync(path.join(t.dataDir, 'dist-'));
+    dist = fs.mkdtempSync(path.join(t.dataDir, 'dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
     fs.writeFileSync(
@@ -148,6 +149,25 @@ describe('client files and headers', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await response.text()).toContain('<title>client</title>');
+  });
+
+  it('answers routes other than / with app.html, the page without the login screen, when built', async () => {
+    // The client's files are read when the server starts.
+    const appPage = path.join(dist, 'app.html');
+    fs.writeFileSync(appPage, '<!doctype html><title>plain</title>');
+    const built = await startTestServer({ distDir: dist });
+    const fetchBuilt = (address: string) => fetch(`${built.server.url}${address}`);
+    try {
+      expect(await (await fetchBuilt('/')).text()).toContain('<title>client</title>');
+      for (const address of ['/welcome', '/some/deep/route']) {
+        const response = await fetchBuilt(address);
+        expect(response.headers.get('cache-control')).toBe('no-cache');
+        expect(await response.text()).toContain('<title>plain</title>');
+      }
+    } finally {
+      await built.close();
+      fs.rmSync(appPage);
+    }
   });
 
   it('caches hashed assets for good, and other files not', async () => {

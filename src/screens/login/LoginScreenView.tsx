@@ -36,6 +36,7 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
           alt="Stonecrest Aggregate"
           width={600}
           height={300}
+          fetchPriority="high"
           sx={{ width: '70%', height: 'auto', mx: 'auto', display: 'block' }}
         />
         <Typography
@@ -46,6 +47,8 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
         </Typography>
         <Card
           component="form"
+          // Until the app runs, a press of Login must not submit the page away.
+          method="dialog"
           noValidate
           onSubmit={(event) => {
             event.preventDefault();

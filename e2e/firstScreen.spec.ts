@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const layoutShift = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let total = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            total += (entry as unknown as { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => resolve(total), 100);
+      }),
+  );
+
+test('the login screen is on the page before any script; the app takes it over in place, keeping what was typed', async ({
+  page,
+}) => {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('Username').fill('early typist');
+  // Before the app runs, a press of Login must not reload the page and lose the text.
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.evaluate(() => {
+    (window as { firstForm?: Element | null }).firstForm = document.querySelector('form');
+  });
+
+  release();
+  // A press answers once the app runs.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Please enter your password')).toBeVisible({ timeout: 200 });
+  }).toPass();
+  await expect(page.getByText('Please enter your username')).toHaveCount(0);
+  await expect(page.getByLabel('Username')).toHaveValue('early typist');
+  expect(
+    await page.evaluate(
+      () => (window as { firstForm?: Element | null }).firstForm === document.querySelector('form'),
+    ),
+  ).toBe(true);
+  expect(await layoutShift(page)).toBe(0);
+});
+
+test('another route never shows the login screen, not even before the app runs', async ({
+  page,
+}) => {
+  const release = await holdAppScript(page);
+  await page.goto('/welcome', { waitUntil: 'commit' });
+  await page.locator('#root').waitFor({ state: 'attached' });
+  await expect(page.locator('#root')).toBeEmpty();
+  await expect(page.getByText('Welcome to TAVRO !')).toHaveCount(0);
+  release();
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+});
