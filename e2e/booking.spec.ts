@@ -96,6 +96,17 @@ test('closing the instructions any other way sends nothing; a slot taken meanwhi
   await expect(page.getByRole('dialog', { name: 'Instructions !' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
+  // The phone's back action closes the dialog and the calendar, not the form.
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Instructions !' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  await expect(page.getByRole('dialog').getByRole('grid')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${time}, chosen` })).toBeVisible();
   expect(sent).toEqual([]);
 
   // Another phone of the same customer books that slot while this form is open.

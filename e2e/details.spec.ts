@@ -147,6 +147,15 @@ test('the docket opens in the browser’s own PDF viewer and is the booking’s 
   await expect(viewer).toHaveCount(0);
   await expect(topScreen(page).getByRole('heading', { name: 'Details ...' })).toBeVisible();
   expect(saved).toBe(0);
+
+  // The phone's back action closes the viewer and leaves the details on screen.
+  await page.getByRole('button', { name: 'Download docket' }).click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(topScreen(page).getByRole('heading', { name: 'Details ...' })).toBeVisible();
+  await page.goBack();
+  await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
 });
 
 test('without a PDF viewer the docket is saved under the booking’s name', async ({ page }) => {

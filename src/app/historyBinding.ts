@@ -39,7 +39,13 @@ export function bindHistory(navigator: Navigator, history: History, target: Wind
 
   const watchTop = () => {
     unsubscribeTop?.();
-    unsubscribeTop = navigator.top?.state.subscribe(sync);
+    const top = navigator.top;
+    const unsubscribeState = top?.state.subscribe(sync);
+    const unsubscribeDialogs = top?.dialogs.subscribe(sync);
+    unsubscribeTop = () => {
+      unsubscribeState?.();
+      unsubscribeDialogs?.();
+    };
     sync();
   };
 

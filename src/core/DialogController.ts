@@ -21,6 +21,10 @@ export class DialogController implements DialogService {
 
   readonly getSnapshot = (): OpenDialog | null => this.current;
 
+  get isOpen(): boolean {
+    return this.current !== null;
+  }
+
   open(request: DialogRequest): Promise<string | null> {
     this.close(null);
     return new Promise((resolve) => {

@@ -68,9 +68,18 @@ export class Navigator {
     if (this.top?.key === key) this.pop();
   }
 
-  /** The system back action: the top screen may consume it, otherwise it pops. */
+  /**
+   * The system back action: the top screen's open dialog closes, or the screen may consume it
+   * (closing its own panel), otherwise it pops.
+   */
   back(): boolean {
     const top = this.top;
+    // An open dialog closes first, as dismissed, as on a phone.
+    if (top?.dialogs.isOpen) {
+      top.dialogs.close(null);
+      this.notify();
+      return true;
+    }
     if (top?.state.handleBack()) {
       this.notify();
       return true;
@@ -80,7 +89,8 @@ export class Navigator {
 
   /** True when the back action would stay inside the app. */
   get canGoBack(): boolean {
-    return this.stack.length > 1 || this.top?.state.wantsBack === true;
+    const top = this.top;
+    return this.stack.length > 1 || top?.dialogs.isOpen === true || top?.state.wantsBack === true;
   }
 
   /** Lets the history binding know that `canGoBack` may have changed. */

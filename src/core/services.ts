@@ -110,8 +110,10 @@ export interface DownloadService {
    * events always arrive later, never during this call.
    */
   start(address: string): string;
-  /** Opens a stored file with the device's viewer for it. */
+  /** Opens a stored file with the device's viewer for it; settles once that viewer has closed. */
   open(filePath: string): Promise<void>;
+  /** Closes the viewer that `open` showed, if one is open (the phone's back action). */
+  closeViewer(): void;
 }
 
 /** Everything a screen's state receives from the application. */

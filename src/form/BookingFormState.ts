@@ -319,6 +319,17 @@ export abstract class BookingFormState extends ScreenState<BookingFormSnapshot> 
     });
   }
 
+  /** The phone's back action closes an open calendar, as dismissed, before it leaves the form. */
+  override get wantsBack(): boolean {
+    return this.calendar !== null;
+  }
+
+  override handleBack(): boolean {
+    if (this.calendar === null) return false;
+    this.closeCalendar(null);
+    return true;
+  }
+
   /** The calendar closed, with the day picked or null when it was dismissed. */
   closeCalendar(day: Date | null): void {
     const answer = this.calendarAnswer;

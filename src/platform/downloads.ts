@@ -15,7 +15,10 @@ export interface StoredFile {
 
 /** Shows or saves a stored file; the browser's half of the service. */
 export interface FileOpener {
-  open(file: StoredFile): void;
+  /** Settles once the file's view has closed: at once for a file that was saved. */
+  open(file: StoredFile): Promise<void> | void;
+  /** Closes the view that `open` showed, if one is open. */
+  closeViewer?(): void;
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -87,8 +90,11 @@ export class BrowserDownloadService implements DownloadService {
   open(filePath: string): Promise<void> {
     const file = this.files.get(filePath);
     if (file === undefined) return Promise.reject(new Error(`No stored file at ${filePath}`));
-    this.opener.open(file);
-    return Promise.resolve();
+    return Promise.resolve(this.opener.open(file));
+  }
+
+  closeViewer(): void {
+    this.opener.closeViewer?.();
   }
 
   private async run(id: string, address: string): Promise<void> {

@@ -32,7 +32,7 @@ function button(doc: Document, text: string): HTMLButtonElement {
  * window, so no pop-up blocker stands in the way. The file's address is
  * revoked when the dialog closes.
  */
-function showInViewer(win: BrowserWindow, file: StoredFile): void {
+function showInViewer(win: BrowserWindow, file: StoredFile): Promise<void> {
   const doc = win.document;
   const url = win.URL.createObjectURL(file.blob);
   const dialog = doc.createElement('dialog');
@@ -68,17 +68,17 @@ function showInViewer(win: BrowserWindow, file: StoredFile): void {
     saveFile(win, file);
   };
   doc.addEventListener('securitypolicyviolation', onRefused);
-  // The phone's back action leaves the document as well.
-  const onBack = () => dialog.close();
-  win.addEventListener('popstate', onBack, { once: true });
-  dialog.addEventListener('close', () => {
-    win.removeEventListener('popstate', onBack);
-    doc.removeEventListener('securitypolicyviolation', onRefused);
-    dialog.remove();
-    win.URL.revokeObjectURL(url);
-  });
+  const closed = new Promise<void>((resolve) =>
+    dialog.addEventListener('close', () => {
+      doc.removeEventListener('securitypolicyviolation', onRefused);
+      dialog.remove();
+      win.URL.revokeObjectURL(url);
+      resolve();
+    }),
+  );
   doc.body.append(dialog);
   dialog.showModal();
+  return closed;
 }
 
 /**
@@ -88,7 +88,10 @@ function showInViewer(win: BrowserWindow, file: StoredFile): void {
 export const browserFileOpener: FileOpener = {
   open(file) {
     const win = window;
-    if (win.navigator.pdfViewerEnabled) showInViewer(win, file);
-    else saveFile(win, file);
+    if (win.navigator.pdfViewerEnabled) return showInViewer(win, file);
+    saveFile(win, file);
+  },
+  closeViewer() {
+    window.document.querySelector<HTMLDialogElement>('dialog[data-pdf-viewer]')?.close();
   },
 };

@@ -33,8 +33,14 @@ export function FormField(props: FormFieldProps) {
   const helperId = `${id}-helper`;
   const input = useRef<HTMLInputElement>(null);
   const adoptTypedText = useRef(() => {
-    const typed = input.current?.value;
-    if (typed !== undefined && typed !== props.value) props.onChange(typed);
+    const element = input.current;
+    if (element === null) return;
+    if (element.value !== props.value) props.onChange(element.value);
+    // Focus given before the app ran raised no event the field saw: tell it now, so it shows
+    // as focused.
+    if (element.ownerDocument.activeElement === element) {
+      element.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    }
   });
   // On a page that showed the field before the app was running, the user may
   // already have typed into it: that text becomes the field's value.

@@ -83,6 +83,18 @@ describe('navigation stack', () => {
   });
 });
 
+describe('back action', () => {
+  it("closes the top screen's open dialog as dismissed before it pops anything", async () => {
+    const { navigator, names } = navigatorWith('a');
+    const closed = navigator.top!.dialogs.open({ title: 'Sure?', lines: [], actions: [] });
+    expect(navigator.canGoBack).toBe(true);
+    expect(navigator.back()).toBe(true);
+    expect(await closed).toBeNull();
+    expect(names()).toEqual(['a']);
+    expect(navigator.canGoBack).toBe(false);
+  });
+});
+
 describe('message bar', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -12,7 +12,7 @@ afterEach(() => server.close());
 async function download(answer: Answer) {
   server = await startExactServer(() => answer);
   const opened: StoredFile[] = [];
-  const service = new BrowserDownloadService({ open: (file) => opened.push(file) });
+  const service = new BrowserDownloadService({ open: (file) => void opened.push(file) });
   await service.initialize();
   await service.initialize();
   const events: DownloadEvent[] = [];

@@ -47,7 +47,7 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
   const messages: RecordedMessage[] = [];
   const consoleLines: string[] = [];
   const openedFiles: StoredFile[] = [];
-  const downloads = new BrowserDownloadService({ open: (file) => openedFiles.push(file) });
+  const downloads = new BrowserDownloadService({ open: (file) => void openedFiles.push(file) });
   const navigator = new Navigator(
     screenContexts({
       api,

@@ -37,6 +37,7 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
   // Only the downloads started here are reacted to, so two details screens
   // on the stack never both open (or both report) one download.
   private readonly ownDownloads = new Set<string>();
+  private viewerOpen = false;
 
   constructor(
     readonly screen: BookingDetailsScreen,
@@ -113,13 +114,34 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
     });
   }
 
+  /** While the docket is on screen, the phone's back action closes it, not this screen. */
+  override get wantsBack(): boolean {
+    return this.viewerOpen;
+  }
+
+  override handleBack(): boolean {
+    if (!this.viewerOpen) return false;
+    this.context.downloads.closeViewer();
+    return true;
+  }
+
+  private async showFile(filePath: string): Promise<void> {
+    this.viewerOpen = true;
+    this.redisplay();
+    try {
+      await this.context.downloads.open(filePath);
+    } catch {
+      // A file that cannot be shown leaves the screen as it was.
+    }
+    this.viewerOpen = false;
+    this.redisplay();
+  }
+
   readonly _onDownloadEvent = (event: DownloadEvent): void => {
     if (this.isDisposed || !this.ownDownloads.has(event.id)) return;
     if (event.status === 'successful') {
       this.ownDownloads.delete(event.id);
-      if (event.filePath !== undefined) {
-        this.context.downloads.open(event.filePath).catch(() => undefined);
-      }
+      if (event.filePath !== undefined) void this.showFile(event.filePath);
     } else if (event.status === 'failed') {
       this.ownDownloads.delete(event.id);
       this.context.messages.show(DOWNLOAD_FAILED);
