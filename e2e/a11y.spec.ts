@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { demo, signIn } from './helpers';
+import { demo, openApp, signIn } from './helpers';
 
 async function violations(page: Page) {
   const results = await new AxeBuilder({ page })
@@ -15,7 +15,7 @@ async function violations(page: Page) {
 }
 
 test('the sign-in and account screens pass the accessibility checks', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Please enter your username')).toBeVisible();
   expect(await violations(page)).toEqual([]);

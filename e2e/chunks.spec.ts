@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { messageBar, topScreen } from './helpers';
+import { messageBar, openApp, topScreen } from './helpers';
 
 const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
 
@@ -32,7 +32,7 @@ test('a screen whose code does not arrive keeps its title bar and loads on Retry
   page,
 }) => {
   const requests = await dropFirstLoad(page, 'ForgotPasswordScreenView');
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
 
   const frame = topScreen(page);
@@ -51,7 +51,7 @@ test('a screen whose code does not arrive keeps its title bar and loads on Retry
 
 test('the dashboard survives a lost chunk too, after a real sign-in', async ({ page }) => {
   await dropFirstLoad(page, 'WelcomeScreenView');
-  await page.goto('/');
+  await openApp(page);
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password').fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -65,7 +65,7 @@ test('the dashboard survives a lost chunk too, after a real sign-in', async ({ p
 
 test('while a screen loads, its frame shows its title bar and a spinner', async ({ page }) => {
   const release = await holdLoads(page, 'ForgotPasswordScreenView');
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
 
   const frame = topScreen(page);
@@ -78,7 +78,7 @@ test('while a screen loads, its frame shows its title bar and a spinner', async 
 
 test('the message bar retries its own code and then shows the message', async ({ page }) => {
   const requests = await dropFirstLoad(page, 'MessageBarView');
-  await page.goto('/');
+  await openApp(page);
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password').fill('wrong-password');
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { messageBar } from './helpers';
+import { messageBar, openApp } from './helpers';
 
 async function openForgotPassword(page: Page) {
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page.getByLabel('Email')).toBeVisible();
 }
@@ -36,7 +36,7 @@ test('a field of blanks is checked as typed, not emptied', async ({ page }) => {
 });
 
 test('the sign-in texts are sent as typed, spaces and capitals kept', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   const username = page.getByLabel('Username');
   await expect(username).toHaveAttribute('autocapitalize', 'none');
   await expect(username).toHaveAttribute('autocorrect', 'off');

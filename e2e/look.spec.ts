@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './helpers';
+import { openApp, signIn } from './helpers';
 
 const GREEN = 'rgb(0, 132, 61)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -32,7 +32,7 @@ async function robotoLoaded(page: Page) {
 }
 
 test('body text is the bundled Roboto; only the written parts are green', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   const username = page.getByLabel('Username');
   await username.focus();
   // The toolkit's own focus colour, not the button green.
@@ -48,7 +48,7 @@ test('body text is the bundled Roboto; only the written parts are green', async 
 });
 
 test('the e-mail field is white with a visible boundary, green while focused', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   const field = page.getByLabel('Email');
   const box = page.locator('.MuiFilledInput-root').filter({ has: field });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, messageBar } from './helpers';
+import { demo, messageBar, openApp } from './helpers';
 
 declare global {
   interface Window {
@@ -10,7 +10,7 @@ declare global {
 test('a waiting message is not held back: after a failed sign-in the success shows soon', async ({
   page,
 }) => {
-  await page.goto('/');
+  await openApp(page);
   // Every text the bar shows, in order.
   await page.evaluate(() => {
     const texts: string[] = [];

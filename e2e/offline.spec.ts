@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, messageBar, signIn } from './helpers';
+import { demo, messageBar, openApp, signIn } from './helpers';
 import { serveBuilds } from './buildServer';
 
 // These tests are about the worker that keeps the app on the device.
@@ -31,7 +31,7 @@ test('the worker stores the app but nothing of the server: no sign-in, list, bar
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
   });
-  await page.goto('/');
+  await openApp(page);
   await waitForWorker(page);
   await signIn(page, demo);
   await expect(page.getByRole('group', { name: 'Upcoming' }).locator('[data-count]')).toHaveText(
@@ -68,7 +68,7 @@ test('with the network cut, a second visit opens the login screen and sign-in re
   page,
   context,
 }) => {
-  await page.goto('/');
+  await openApp(page);
   await waitForWorker(page);
   await page.close();
 

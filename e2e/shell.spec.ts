@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, messageBar, signIn, topScreen } from './helpers';
+import { demo, messageBar, openApp, signIn, topScreen } from './helpers';
 
 const pwuser = { username: 'pwuser', password: 'pw-secret-1' };
 
@@ -10,7 +10,7 @@ async function tile(page: Page, label: string) {
 test.describe.configure({ mode: 'serial' });
 
 test('a cold start shows the empty login screen', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await expect(page).toHaveTitle('Login App');
   await expect(page.getByText('Welcome to TAVRO !')).toBeVisible();
   await expect(page.getByLabel('Username')).toHaveValue('');
@@ -22,7 +22,7 @@ test('a cold start shows the empty login screen', async ({ page }) => {
 });
 
 test('a wrong password is reported on red and keeps the texts', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await page.getByLabel('Username').fill('demo');
   await page.getByLabel('Password').fill('wrong-password');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -100,7 +100,7 @@ test('the side menu stays open under change password; a wrong old password is re
 });
 
 test('forgot password checks the address, then returns to a new login screen', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
   await page.getByRole('button', { name: 'Submit' }).click();

@@ -65,6 +65,8 @@ export function MyApp({ shell }: { shell: Shell }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
+    // The page's own markup answers nothing until here; browser tests wait for this mark.
+    document.documentElement.dataset.running = '';
     return bindHistory(shell.navigator, window.history, window);
   }, [shell]);
 

@@ -14,7 +14,7 @@ import type { Screen } from '../core/services';
 import { ScreenElementContext } from '../ui/screenElement';
 import { TitleBar } from '../ui/TitleBar';
 import { ScreenDialogs } from './ScreenDialogs';
-import { reloadableImport } from './retryingImport';
+import { reloadableImport } from '../core/reloadableImport';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 
 type ViewComponent = ComponentType<{ state: ScreenState<object> }>;

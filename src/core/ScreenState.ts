@@ -112,6 +112,11 @@ export abstract class ScreenState<Snapshot extends object> {
     this.timers.set(handle, timers);
   }
 
+  /** Tells the watchers that something changed, without a new snapshot. */
+  protected notifyWatchers(): void {
+    if (!this.isDisposed) this.listeners.notify();
+  }
+
   protected redisplay(): void {
     if (this.isDisposed) return;
     this.snapshot = Object.freeze(this.buildSnapshot());

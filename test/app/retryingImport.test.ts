@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failedModuleAddress, retryingImport } from '../../src/app/retryingImport';
+import { retryingImport } from '../../src/app/retryingImport';
+import { failedModuleAddress } from '../../src/core/reloadableImport';
 import { globalTimers } from '../support/screenHarness';
 
 describe('failedModuleAddress', () => {

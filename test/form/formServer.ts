@@ -1,3 +1,4 @@
+import type { DeferredState } from '../../src/core/DeferredState';
 import type { BookingRecord } from '../../src/api/json';
 import { CreateBookingScreen } from '../../src/screens/creatbooking/CreateBookingScreen';
 import type { _CreateBookingScreenState } from '../../src/screens/creatbooking/CreateBookingScreenState';
@@ -59,7 +60,8 @@ export async function openCreate(
   const harness = await startHarness(formHandler(route), NOW);
   harness.open(new BookingsScreen('tok'));
   harness.navigator.push(new CreateBookingScreen('tok'));
-  const state = harness.navigator.top!.state as _CreateBookingScreenState;
+  const state = await (harness.navigator.top!.state as DeferredState<_CreateBookingScreenState>)
+    .ready;
   return { harness, state };
 }
 
@@ -82,7 +84,8 @@ export async function openEdit(
   const harness = await startHarness(formHandler(route), NOW);
   harness.open(new BookingsScreen('tok'));
   harness.navigator.push(new EditBookingScreen(record, 'tok'));
-  const state = harness.navigator.top!.state as _EditBookingScreenState;
+  const state = await (harness.navigator.top!.state as DeferredState<_EditBookingScreenState>)
+    .ready;
   return { harness, state };
 }
 

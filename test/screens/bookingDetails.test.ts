@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/api/json';
+import type { DeferredState } from '../../src/core/DeferredState';
 import { BookingsScreen } from '../../src/screens/booking/BookingsScreen';
 import { BookingDetailsScreen } from '../../src/screens/booking_details/BookingDetailsScreen';
 import type { _BookingDetailsScreenState } from '../../src/screens/booking_details/BookingDetailsScreenState';
@@ -48,7 +49,7 @@ async function openDetails(
   booking: JsonObject = record,
 ): Promise<_BookingDetailsScreenState> {
   harness = await startHarness(handler);
-  return harness.open(new BookingDetailsScreen(booking, 'tok-7'));
+  return harness.open(new BookingDetailsScreen(booking, 'tok-7')).ready;
 }
 
 const deletesSent = () =>
@@ -107,7 +108,7 @@ describe('what the screen shows', () => {
     expect(view.status).toEqual({ text: 'Status: N/A', colour: colours.materialRed });
     expect(view.pdfUrl).toBe('');
 
-    const bare = harness.open(new BookingDetailsScreen({}, 'tok-7')).getSnapshot();
+    const bare = (await harness.open(new BookingDetailsScreen({}, 'tok-7')).ready).getSnapshot();
     expect(bare.heading).toBe('Docket Number #N/A');
     expect(bare.lines[0]?.text).toBe('Date: N/A');
   });
@@ -264,7 +265,8 @@ describe('download', () => {
   it('opens the docket it fetched, and only once with two details screens on the stack', async () => {
     const below = await openDetails(plant(() => json(200, {}), pdfAnswer));
     harness.navigator.push(new BookingDetailsScreen({ ...record, id: 126 }, 'tok-7'));
-    const top = harness.navigator.top?.state as _BookingDetailsScreenState;
+    const top = await (harness.navigator.top?.state as DeferredState<_BookingDetailsScreenState>)
+      .ready;
     await top._download();
     await until(() => harness.openedFiles.length > 0, 'the docket to open');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -286,7 +288,8 @@ describe('download', () => {
       ),
     );
     harness.navigator.push(new BookingDetailsScreen({ ...record, id: 126 }, 'tok-7'));
-    const top = harness.navigator.top?.state as _BookingDetailsScreenState;
+    const top = await (harness.navigator.top?.state as DeferredState<_BookingDetailsScreenState>)
+      .ready;
     await top._download();
     await until(() => harness.messages.length > 0, 'the failure');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -316,7 +319,8 @@ describe('download', () => {
     expect(harness.server.requests).toEqual([]);
     expect(harness.messages).toEqual([]);
 
-    const noId = harness.open(new BookingDetailsScreen({ ...record, id: null }, 'tok-7'));
+    const noId = await harness.open(new BookingDetailsScreen({ ...record, id: null }, 'tok-7'))
+      .ready;
     harness.downloads.requestStoragePermission = () => Promise.resolve('granted');
     await noId._download();
     expect(harness.server.requests).toEqual([]);

@@ -1,9 +1,14 @@
 import type { BookingRecord } from '../../api/json';
+import { DeferredState } from '../../core/DeferredState';
+import { reloadableImport } from '../../core/reloadableImport';
 import type { Screen, ScreenContext } from '../../core/services';
-import { _BookingDetailsScreenState } from './BookingDetailsScreenState';
+import type { _BookingDetailsScreenState } from './BookingDetailsScreenState';
+
+// The screen's logic loads with it, not with the app.
+const loadState = reloadableImport(() => import('./BookingDetailsScreenState'));
 
 /** One booking in full, with its barcode, docket download, edit and delete. */
-export class BookingDetailsScreen implements Screen<_BookingDetailsScreenState> {
+export class BookingDetailsScreen implements Screen<DeferredState<_BookingDetailsScreenState>> {
   readonly title = 'Details ...';
 
   constructor(
@@ -11,8 +16,10 @@ export class BookingDetailsScreen implements Screen<_BookingDetailsScreenState> 
     readonly accessToken: string,
   ) {}
 
-  createState(context: ScreenContext): _BookingDetailsScreenState {
-    return new _BookingDetailsScreenState(this, context);
+  createState(context: ScreenContext): DeferredState<_BookingDetailsScreenState> {
+    return new DeferredState(() =>
+      loadState().then((module) => new module._BookingDetailsScreenState(this, context)),
+    );
   }
 
   loadView() {

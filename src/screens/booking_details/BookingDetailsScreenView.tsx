@@ -19,6 +19,7 @@ import { useSnapshot } from '../../ui/useSnapshot';
 import { BarcodeView } from './BarcodeView';
 import type { DetailIcon } from './bookingDetails';
 import type { _BookingDetailsScreenState } from './BookingDetailsScreenState';
+import { deferredView } from '../../ui/deferredView';
 
 const icons: Readonly<Record<DetailIcon, SvgIconComponent>> = {
   calendar: CalendarToday,
@@ -30,7 +31,7 @@ const icons: Readonly<Record<DetailIcon, SvgIconComponent>> = {
   truck: LocalShipping,
 };
 
-export default function BookingDetailsScreenView({ state }: { state: _BookingDetailsScreenState }) {
+function BookingDetailsScreenView({ state }: { state: _BookingDetailsScreenState }) {
   const view = useSnapshot(state);
   return (
     <>
@@ -108,3 +109,5 @@ export default function BookingDetailsScreenView({ state }: { state: _BookingDet
     </>
   );
 }
+
+export default deferredView(BookingDetailsScreenView);

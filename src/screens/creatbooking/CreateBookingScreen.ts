@@ -1,14 +1,21 @@
+import { DeferredState } from '../../core/DeferredState';
+import { reloadableImport } from '../../core/reloadableImport';
 import type { Screen, ScreenContext } from '../../core/services';
-import { _CreateBookingScreenState } from './CreateBookingScreenState';
+import type { _CreateBookingScreenState } from './CreateBookingScreenState';
+
+// The screen's logic loads with it, not with the app.
+const loadState = reloadableImport(() => import('./CreateBookingScreenState'));
 
 /** A new booking, opened from the upcoming list. */
-export class CreateBookingScreen implements Screen<_CreateBookingScreenState> {
+export class CreateBookingScreen implements Screen<DeferredState<_CreateBookingScreenState>> {
   readonly title = 'Create Booking';
 
   constructor(readonly accessToken: string) {}
 
-  createState(context: ScreenContext): _CreateBookingScreenState {
-    return new _CreateBookingScreenState(this, context);
+  createState(context: ScreenContext): DeferredState<_CreateBookingScreenState> {
+    return new DeferredState(() =>
+      loadState().then((module) => new module._CreateBookingScreenState(this, context)),
+    );
   }
 
   loadView() {

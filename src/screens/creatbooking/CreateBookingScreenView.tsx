@@ -1,7 +1,8 @@
 import { BookingFormView } from '../../form/BookingFormView';
 import type { _CreateBookingScreenState } from './CreateBookingScreenState';
+import { deferredView } from '../../ui/deferredView';
 
-export default function CreateBookingScreenView({ state }: { state: _CreateBookingScreenState }) {
+function CreateBookingScreenView({ state }: { state: _CreateBookingScreenState }) {
   return (
     <BookingFormView
       state={state}
@@ -11,3 +12,5 @@ export default function CreateBookingScreenView({ state }: { state: _CreateBooki
     />
   );
 }
+
+export default deferredView(CreateBookingScreenView);

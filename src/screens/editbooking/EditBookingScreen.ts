@@ -1,9 +1,14 @@
 import type { BookingRecord } from '../../api/json';
+import { DeferredState } from '../../core/DeferredState';
+import { reloadableImport } from '../../core/reloadableImport';
 import type { Screen, ScreenContext } from '../../core/services';
-import { _EditBookingScreenState } from './EditBookingScreenState';
+import type { _EditBookingScreenState } from './EditBookingScreenState';
+
+// The screen's logic loads with it, not with the app.
+const loadState = reloadableImport(() => import('./EditBookingScreenState'));
 
 /** Changes one booking, opened from its details. */
-export class EditBookingScreen implements Screen<_EditBookingScreenState> {
+export class EditBookingScreen implements Screen<DeferredState<_EditBookingScreenState>> {
   readonly title = 'Edit Booking';
 
   constructor(
@@ -11,8 +16,10 @@ export class EditBookingScreen implements Screen<_EditBookingScreenState> {
     readonly accessToken: string,
   ) {}
 
-  createState(context: ScreenContext): _EditBookingScreenState {
-    return new _EditBookingScreenState(this, context);
+  createState(context: ScreenContext): DeferredState<_EditBookingScreenState> {
+    return new DeferredState(() =>
+      loadState().then((module) => new module._EditBookingScreenState(this, context)),
+    );
   }
 
   loadView() {

@@ -1,7 +1,8 @@
 import { BookingFormView } from '../../form/BookingFormView';
 import type { _EditBookingScreenState } from './EditBookingScreenState';
+import { deferredView } from '../../ui/deferredView';
 
-export default function EditBookingScreenView({ state }: { state: _EditBookingScreenState }) {
+function EditBookingScreenView({ state }: { state: _EditBookingScreenState }) {
   return (
     <BookingFormView
       state={state}
@@ -11,3 +12,5 @@ export default function EditBookingScreenView({ state }: { state: _EditBookingSc
     />
   );
 }
+
+export default deferredView(EditBookingScreenView);
