@@ -3,6 +3,10 @@
 // generator does not share its CPU with the server it measures. The speed of a shared
 // machine drifts within a run, so the ceiling is measured again in every round, right
 // before the requests it is compared with, with the same connections and no pipelining.
+// A second bare node:http server reads the same POST and sends back the counts answer's
+// own headers and body: the load generator parses answers in JavaScript, so longer
+// answers cost it time that a "hello" does not; that row shows this machine's ceiling for
+// the exchange itself.
 //
 //   tsx bench/server.bench.ts              prints the figures
 //   tsx bench/server.bench.ts --target=X   (internal) runs one server and prints its port
@@ -78,6 +82,21 @@ async function serveTarget(target: string): Promise<void> {
   const announce = (ready: Ready): void => {
     process.stdout.write(`${JSON.stringify(ready)}\n`);
   };
+  if (target === 'same-bytes') {
+    const answer = JSON.parse(process.env.BENCH_ANSWER ?? '{}') as CopiedAnswer;
+    const server = createServer((request, response) => {
+      request.resume();
+      request.once('end', () => {
+        response.writeHead(200, answer.headers);
+        response.end(answer.body);
+      });
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      announce({ port: typeof address === 'object' && address ? address.port : 0 });
+    });
+    return;
+  }
   if (target === 'hello') {
     const server = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
@@ -123,11 +142,30 @@ async function serveTarget(target: string): Promise<void> {
   });
 }
 
-function startTarget(target: string): Promise<{ child: ChildProcess; ready: Ready }> {
+interface CopiedAnswer {
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+/** One answer of the booking server, with the headers Node writes itself left out. */
+async function copyAnswer(url: string, init: RequestInit): Promise<CopiedAnswer> {
+  const answer = await fetch(url, init);
+  const headers: Record<string, string> = {};
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+  answer.headers.forEach((value, name) => {
+    if (!own.has(name)) headers[name] = value;
+  });
+  return { headers, body: await answer.text() };
+}
+
+function startTarget(
+  target: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(
     process.execPath,
     [...process.execArgv, import.meta.filename, `--target=${target}`],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env },
   );
   return new Promise((resolve, reject) => {
     if (!child.stdout) return reject(new Error('no stdout from the target'));
@@ -170,6 +208,7 @@ async function load(
 async function main(): Promise<void> {
   const hello = await startTarget('hello');
   const booking = await startTarget('booking');
+  let sameBytes: Awaited<ReturnType<typeof startTarget>> | undefined;
   try {
     const helloUrl = `http://127.0.0.1:${hello.ready.port}/`;
     const bookingUrl = `http://127.0.0.1:${booking.ready.port}`;
@@ -183,6 +222,21 @@ async function main(): Promise<void> {
       headers: { ...headers, authorization: `Bearer ${token ?? ''}` },
       body: JSON.stringify({ start: 0, end: 10, status }),
     });
+    const counted = getBookings('');
+    sameBytes = await startTarget('same-bytes', {
+      ...process.env,
+      BENCH_ANSWER: JSON.stringify(
+        await copyAnswer(counted.url, {
+          method: 'POST',
+          headers,
+          body: String(counted.body),
+        }),
+      ),
+    });
+    const sameBytesLoad: autocannon.Options = {
+      ...counted,
+      url: `http://127.0.0.1:${sameBytes.ready.port}/api/get_bookings`,
+    };
     let next = 0;
     const newBooking: autocannon.Options = {
       url: bookingUrl,
@@ -212,6 +266,7 @@ async function main(): Promise<void> {
 
     // A short warm-up of each, so that the first figures do not include JIT compilation.
     await load('warm-up', { url: helloUrl }, 1);
+    await load('warm-up', sameBytesLoad, 1);
     await load('warm-up', getBookings('booked'), 1);
     await load('warm-up', getBookings('booked', booking.ready.bigToken), 1);
     await load('warm-up', getBookings(''), 1);
@@ -220,6 +275,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push([
         await load('node:http hello (ceiling)', { url: helloUrl }),
+        await load('node:http, the same POST and counts answer', sameBytesLoad),
         await load('get_bookings (10 upcoming records)', getBookings('booked')),
         await load(
           `get_bookings, first page of a customer with ${BIG_BOOKINGS} bookings`,
@@ -268,11 +324,11 @@ async function main(): Promise<void> {
         `| ${row.name} | ${row.requestsPerSecond.toFixed(0)} | ${row.p99.toFixed(1)} ms | ${pct(share)} (1 : ${(1 / share).toFixed(1)}) | ${row.shares.map(pct).join(' / ')} | ${row.ok} | ${row.refused} | ${row.errors} |`,
       );
     }
-    const [, list, , counts] = rows;
+    const [, same, list, , counts] = rows;
     const listShare = median(list?.shares ?? []);
     const bigCost = median(
       rounds.map(
-        (figures) => (figures[1]?.requestsPerSecond ?? 0) / (figures[2]?.requestsPerSecond ?? 1),
+        (figures) => (figures[2]?.requestsPerSecond ?? 0) / (figures[3]?.requestsPerSecond ?? 1),
       ),
     );
     console.log('');
@@ -281,6 +337,14 @@ async function main(): Promise<void> {
     );
     console.log(
       `  first page of ${BIG_BOOKINGS} bookings costs ${bigCost.toFixed(2)} times the small one's (at most 1.5).`,
+    );
+    const countsOfSame = median(
+      rounds.map(
+        (figures) => (figures[4]?.requestsPerSecond ?? 0) / (figures[1]?.requestsPerSecond ?? 1),
+      ),
+    );
+    console.log(
+      `Against node:http sending the same bytes (${pct(median(same?.shares ?? []))} of "hello"), the counts reach ${pct(countsOfSame)}.`,
     );
     console.log('new_booking runs once, after the rounds, against the median ceiling.');
     console.log('');
@@ -293,6 +357,7 @@ async function main(): Promise<void> {
   } finally {
     hello.child.kill('SIGTERM');
     booking.child.kill('SIGTERM');
+    sameBytes?.child.kill('SIGTERM');
   }
 }
 
