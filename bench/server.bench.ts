@@ -1,6 +1,12 @@
 // Load on loopback against the booking server, beside a bare node:http "hello" as the
 // ceiling of this machine. Each server runs in its own child process, so the load
-// generator does not share its CPU with the server it measures.
+// generator does not share its CPU with the server it measures. The speed of a shared
+// machine drifts within a run, so the ceiling is measured again in every round, right
+// before the requests it is compared with, with the same connections and no pipelining.
+// A second bare node:http server reads the same POST and sends back the counts answer's
+// own headers and body: the load generator parses answers in JavaScript, so longer
+// answers cost it time that a "hello" does not; that row shows this machine's ceiling for
+// the exchange itself.
 //
 //   tsx bench/server.bench.ts              prints the figures
 //   tsx bench/server.bench.ts --target=X   (internal) runs one server and prints its port
@@ -18,7 +24,8 @@ import type { Db } from '../server/db/schema';
 import { seedCustomer } from '../server/seed';
 import { addDays, localDate, slotLabel } from '../server/time';
 
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const DEMO = { username: 'bench', password: 'bench-password-1' };
 /** A customer with many bookings: its first page must cost about what a small one's does. */
@@ -75,6 +82,21 @@ async function serveTarget(target: string): Promise<void> {
   const announce = (ready: Ready): void => {
     process.stdout.write(`${JSON.stringify(ready)}\n`);
   };
+  if (target === 'same-bytes') {
+    const answer = JSON.parse(process.env.BENCH_ANSWER ?? '{}') as CopiedAnswer;
+    const server = createServer((request, response) => {
+      request.resume();
+      request.once('end', () => {
+        response.writeHead(200, answer.headers);
+        response.end(answer.body);
+      });
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      announce({ port: typeof address === 'object' && address ? address.port : 0 });
+    });
+    return;
+  }
   if (target === 'hello') {
     const server = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
@@ -120,11 +142,30 @@ async function serveTarget(target: string): Promise<void> {
   });
 }
 
-function startTarget(target: string): Promise<{ child: ChildProcess; ready: Ready }> {
+interface CopiedAnswer {
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+/** One answer of the booking server, with the headers Node writes itself left out. */
+async function copyAnswer(url: string, init: RequestInit): Promise<CopiedAnswer> {
+  const answer = await fetch(url, init);
+  const headers: Record<string, string> = {};
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+  answer.headers.forEach((value, name) => {
+    if (!own.has(name)) headers[name] = value;
+  });
+  return { headers, body: await answer.text() };
+}
+
+function startTarget(
+  target: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(
     process.execPath,
     [...process.execArgv, import.meta.filename, `--target=${target}`],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env },
   );
   return new Promise((resolve, reject) => {
     if (!child.stdout) return reject(new Error('no stdout from the target'));
@@ -148,7 +189,12 @@ async function load(
   options: autocannon.Options,
   seconds = DURATION_SECONDS,
 ): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, ...options, duration: seconds });
+  const result = await autocannon({
+    ...options,
+    connections: CONNECTIONS,
+    pipelining: 1,
+    duration: seconds,
+  });
   return {
     name,
     requestsPerSecond: result.requests.average,
@@ -162,6 +208,7 @@ async function load(
 async function main(): Promise<void> {
   const hello = await startTarget('hello');
   const booking = await startTarget('booking');
+  let sameBytes: Awaited<ReturnType<typeof startTarget>> | undefined;
   try {
     const helloUrl = `http://127.0.0.1:${hello.ready.port}/`;
     const bookingUrl = `http://127.0.0.1:${booking.ready.port}`;
@@ -175,6 +222,21 @@ async function main(): Promise<void> {
       headers: { ...headers, authorization: `Bearer ${token ?? ''}` },
       body: JSON.stringify({ start: 0, end: 10, status }),
     });
+    const counted = getBookings('');
+    sameBytes = await startTarget('same-bytes', {
+      ...process.env,
+      BENCH_ANSWER: JSON.stringify(
+        await copyAnswer(counted.url, {
+          method: 'POST',
+          headers,
+          body: String(counted.body),
+        }),
+      ),
+    });
+    const sameBytesLoad: autocannon.Options = {
+      ...counted,
+      url: `http://127.0.0.1:${sameBytes.ready.port}/api/get_bookings`,
+    };
     let next = 0;
     const newBooking: autocannon.Options = {
       url: bookingUrl,
@@ -204,40 +266,87 @@ async function main(): Promise<void> {
 
     // A short warm-up of each, so that the first figures do not include JIT compilation.
     await load('warm-up', { url: helloUrl }, 1);
+    await load('warm-up', sameBytesLoad, 1);
     await load('warm-up', getBookings('booked'), 1);
     await load('warm-up', getBookings('booked', booking.ready.bigToken), 1);
     await load('warm-up', getBookings(''), 1);
 
-    const ceiling = await load('node:http hello (ceiling)', { url: helloUrl });
-    const list = await load('get_bookings (10 upcoming records)', getBookings('booked'));
-    const bigList = await load(
-      `get_bookings, first page of a customer with ${BIG_BOOKINGS} bookings`,
-      getBookings('booked', booking.ready.bigToken),
-    );
-    const counts = await load('get_bookings counts (status "")', getBookings(''));
+    const rounds: Figures[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push([
+        await load('node:http hello (ceiling)', { url: helloUrl }),
+        await load('node:http, the same POST and counts answer', sameBytesLoad),
+        await load('get_bookings (10 upcoming records)', getBookings('booked')),
+        await load(
+          `get_bookings, first page of a customer with ${BIG_BOOKINGS} bookings`,
+          getBookings('booked', booking.ready.bigToken),
+        ),
+        await load('get_bookings counts (status "")', getBookings('')),
+      ]);
+    }
     const created = await load('new_booking (a fresh slot each)', newBooking);
 
+    // Each request's share of the ceiling of its own round; the median of the rounds.
+    const median = (values: number[]): number => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)] ?? 0;
+    };
+    const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
+    const ceilings = rounds.map((figures) => figures[0]?.requestsPerSecond ?? 0);
+    const sharesOf = (index: number): number[] =>
+      rounds.map(
+        (figures, round) => (figures[index]?.requestsPerSecond ?? 0) / (ceilings[round] ?? 1),
+      );
     console.log(
-      `Booking server under load on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
+      `Booking server under load on loopback: ${CONNECTIONS} connections, no pipelining, ${ROUNDS} rounds of ${DURATION_SECONDS} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
     );
     console.log('');
-    console.log('| request | req/s | p99 latency | share of the ceiling | 2xx | other | errors |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|');
-    for (const figures of [ceiling, list, bigList, counts, created]) {
-      const share = figures.requestsPerSecond / ceiling.requestsPerSecond;
+    console.log(
+      '| request | req/s (median) | p99 latency (worst) | share of the ceiling (median) | shares by round | 2xx | other | errors |',
+    );
+    console.log('|---|---:|---:|---:|---|---:|---:|---:|');
+    const rows = (rounds[0] ?? []).map((first, index) => {
+      const all = rounds.map((figures) => figures[index] ?? first);
+      return {
+        name: first.name,
+        requestsPerSecond: median(all.map((figures) => figures.requestsPerSecond)),
+        p99: Math.max(...all.map((figures) => figures.p99)),
+        ok: all.reduce((sum, figures) => sum + figures.ok, 0),
+        refused: all.reduce((sum, figures) => sum + figures.refused, 0),
+        errors: all.reduce((sum, figures) => sum + figures.errors, 0),
+        shares: sharesOf(index),
+      };
+    });
+    const createdShares = [created.requestsPerSecond / median(ceilings)];
+    for (const row of [...rows, { ...created, shares: createdShares }]) {
+      const share = median(row.shares);
       console.log(
-        `| ${figures.name} | ${figures.requestsPerSecond.toFixed(0)} | ${figures.p99.toFixed(1)} ms | ${(share * 100).toFixed(1)} % (1 : ${(1 / share).toFixed(1)}) | ${figures.ok} | ${figures.refused} | ${figures.errors} |`,
+        `| ${row.name} | ${row.requestsPerSecond.toFixed(0)} | ${row.p99.toFixed(1)} ms | ${pct(share)} (1 : ${(1 / share).toFixed(1)}) | ${row.shares.map(pct).join(' / ')} | ${row.ok} | ${row.refused} | ${row.errors} |`,
       );
     }
-    const share = (figures: Figures) => figures.requestsPerSecond / ceiling.requestsPerSecond;
-    const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
+    const [, same, list, , counts] = rows;
+    const listShare = median(list?.shares ?? []);
+    const bigCost = median(
+      rounds.map(
+        (figures) => (figures[2]?.requestsPerSecond ?? 0) / (figures[3]?.requestsPerSecond ?? 1),
+      ),
+    );
     console.log('');
     console.log(
-      `Targets: list ${pct(share(list))} of the ceiling (at least 20 %), counts ${pct(share(counts))} (at least 40 %),`,
+      `Targets: list ${pct(listShare)} of the ceiling (at least 20 %), counts ${pct(median(counts?.shares ?? []))} (at least 40 %),`,
     );
     console.log(
-      `  first page of ${BIG_BOOKINGS} bookings costs ${(list.requestsPerSecond / bigList.requestsPerSecond).toFixed(2)} times the small one's (at most 1.5).`,
+      `  first page of ${BIG_BOOKINGS} bookings costs ${bigCost.toFixed(2)} times the small one's (at most 1.5).`,
     );
+    const countsOfSame = median(
+      rounds.map(
+        (figures) => (figures[4]?.requestsPerSecond ?? 0) / (figures[1]?.requestsPerSecond ?? 1),
+      ),
+    );
+    console.log(
+      `Against node:http sending the same bytes (${pct(median(same?.shares ?? []))} of "hello"), the counts reach ${pct(countsOfSame)}.`,
+    );
+    console.log('new_booking runs once, after the rounds, against the median ceiling.');
     console.log('');
     console.log(
       'new_booking books a different free slot with every request (one fsync-ed SQLite transaction each);',
@@ -248,6 +357,7 @@ async function main(): Promise<void> {
   } finally {
     hello.child.kill('SIGTERM');
     booking.child.kill('SIGTERM');
+    sameBytes?.child.kill('SIGTERM');
   }
 }
 

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { customerScope } from './auth/customerScope';
 import { LoginLimiter } from './auth/loginLimiter';
 import { defaultOptions, type ServerOptions } from './config';
@@ -36,6 +41,8 @@ function createApp(options: ServerOptions): FastifyInstance {
   const common = {
     bodyLimit: 64 * 1024,
     logger: { level: options.logRequests ? 'info' : 'warn' },
+    // At level warn the request lines are never written; skipping them saves their work.
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     // close() ends idle keep-alive connections instead of waiting for them.
     forceCloseConnections: true,
     requestTimeout: limits.requestTimeoutMs,

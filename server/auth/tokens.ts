@@ -2,7 +2,24 @@ import crypto from 'node:crypto';
 import { deleteTokensBut, insertToken, tokenRow } from '../db/tokens';
 import type { Db } from '../db/schema';
 
-const digest = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+const sha256 = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+
+/**
+ * The hash of each token seen lately: every request of a signed-in customer would hash its
+ * token again. Bounded, and only tokens already sent to this process are kept.
+ */
+const recentDigests = new Map<string, string>();
+const MAX_RECENT_DIGESTS = 10_000;
+
+function digest(token: string): string {
+  let hash = recentDigests.get(token);
+  if (hash === undefined) {
+    hash = sha256(token);
+    if (recentDigests.size >= MAX_RECENT_DIGESTS) recentDigests.clear();
+    recentDigests.set(token, hash);
+  }
+  return hash;
+}
 
 /**
  * Issues a token of 32 random bytes; only its hash is stored. A customer keeps at most

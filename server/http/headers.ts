@@ -33,16 +33,24 @@ export function baseHeaders(tls: boolean): [string, string][] {
   ];
 }
 
-/** API answers and dockets are never stored by a cache; dockets are not indexed either. */
+/**
+ * API answers and dockets are never stored by a cache; dockets are not indexed either.
+ * A sync hook with the headers of each kind built once: it runs on every answer.
+ */
 export function securityHeaders(tls: boolean) {
-  const headers = baseHeaders(tls);
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    for (const [name, value] of headers) reply.header(name, value);
+  const base = Object.fromEntries(baseHeaders(tls));
+  const uncached = { ...base, 'Cache-Control': 'no-store' };
+  const docket = { ...uncached, 'X-Robots-Tag': 'noindex, nofollow' };
+  return (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (error: null, payload: unknown) => void,
+  ): void => {
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/static/pdf/') || reply.statusCode >= 400) {
-      reply.header('Cache-Control', 'no-store');
-    }
-    if (url.startsWith('/static/pdf/')) reply.header('X-Robots-Tag', 'noindex, nofollow');
-    return payload;
+    if (url.startsWith('/static/pdf/')) reply.headers(docket);
+    else if (url.startsWith('/api/') || reply.statusCode >= 400) reply.headers(uncached);
+    else reply.headers(base);
+    done(null, payload);
   };
 }

@@ -31,9 +31,11 @@ export function strictJsonBodies(app: FastifyInstance): void {
       done(badRequest('The request body is not valid UTF-8'), undefined);
       return;
     }
-    parse(request, bytes.toString('utf8'), (error, value) => {
+    const text = bytes.toString('utf8');
+    parse(request, text, (error, value) => {
       if (error) done(error, undefined);
-      else if (!isWellFormed(value))
+      // Valid UTF-8 holds no surrogate, so only a \u escape can write a lone one.
+      else if (text.includes('\\u') && !isWellFormed(value))
         done(badRequest('The request body holds a lone surrogate'), undefined);
       else done(null, value);
     });
