@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { messageBar, openApp, topScreen } from './helpers';
+import { demo, messageBar, openApp, signIn, topScreen } from './helpers';
 
 const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
 
@@ -83,5 +83,31 @@ test('the message bar retries its own code and then shows the message', async ({
   await page.getByLabel('Password').fill('wrong-password');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(messageBar(page)).toHaveText('Login failed! Invalid username or password');
+  expect(requests.length).toBeGreaterThanOrEqual(2);
+});
+
+test('a booking screen whose logic does not arrive keeps its title bar and loads on Retry', async ({
+  page,
+}) => {
+  // Every request for it fails until Retry (a preload may ask for it before the import does).
+  let connected = false;
+  const requests: string[] = [];
+  await page.route(/\/assets\/BookingDetailsScreenState-[^/]+\.js/, async (route) => {
+    requests.push(route.request().url());
+    if (connected) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  await signIn(page, demo);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Booking(s)' }).click();
+  await page.locator('[data-booking-card]').first().click();
+
+  const frame = topScreen(page);
+  await expect(frame.getByRole('heading', { name: 'Details ...' })).toBeVisible();
+  await expect(frame.getByRole('alert')).toHaveText(new RegExp(LOAD_FAILED_TEXT));
+  connected = true;
+  await frame.getByRole('button', { name: 'Retry' }).click();
+  await expect(frame.getByRole('img', { name: /^Barcode of / })).toBeVisible();
+  await expect(frame.getByRole('alert')).toHaveCount(0);
   expect(requests.length).toBeGreaterThanOrEqual(2);
 });

@@ -8,6 +8,7 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
+import { DeferredState } from '../core/DeferredState';
 import type { Navigator, StackEntry } from '../core/Navigator';
 import type { ScreenState } from '../core/ScreenState';
 import type { Screen } from '../core/services';
@@ -90,6 +91,7 @@ function ScreenFrame({
   const View = loadedViews.get(screenKind(entry)) ?? slotOf(entry).view;
   const retry = () => {
     forgetFailedLoad(entry);
+    if (entry.state instanceof DeferredState) entry.state.retry();
     setAttempt((n) => n + 1);
   };
   return (

@@ -26,12 +26,16 @@ export class DeferredState<S extends ScreenState<object>> extends ScreenState<ob
 
   /**
    * Settles with the screen's own state once it is built and shown, or fails
-   * when its code could not be loaded; asked again after a failure, it tries
-   * again.
+   * when its code could not be loaded (until `retry()`).
    */
   get ready(): Promise<S> {
-    if (this.attempt === null || this.failed) this.attempt = this.load();
+    this.attempt ??= this.load();
     return this.attempt;
+  }
+
+  /** After a failed load, loads the state's code again (the frame's Retry). */
+  retry(): void {
+    if (this.failed) this.attempt = this.load();
   }
 
   private async load(): Promise<S> {
