@@ -1,12 +1,10 @@
 // From a tap to a painted screen on a phone profile with the CPU slowed down 4x: the upcoming
 // list from the side menu, and a booking's details (barcode painted) from a card of that list.
 // Every run starts in a fresh profile, so the details screen's code is fetched on the tap.
-import path from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import { code128Png } from '../server/barcode';
-import { ensureClientBuilt } from '../server/build';
 import { launchChromium, phoneContext } from './lib/phone';
-import { serveStatic } from './lib/staticServer';
+import { warmedRuns, withBuiltClient } from './lib/site';
 import { kilobytes, median, milliseconds } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -110,15 +108,8 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchChro
 }
 
 async function main(): Promise<void> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const distDir = path.join(root, 'dist');
-  ensureClientBuilt(root, distDir);
-  const site = await serveStatic(distDir);
-  const browser = await launchChromium();
-  try {
-    await oneRun(site.url, browser); // warms the disk and the server
-    const runs: Run[] = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(site.url, browser));
+  await withBuiltClient(async (siteUrl, browser) => {
+    const runs = await warmedRuns(RUNS, () => oneRun(siteUrl, browser));
     const line = (name: string, values: number[]) =>
       `  ${name.padEnd(40)} ${milliseconds(median(values)).padStart(8)}   runs: ${values
         .map((value) => value.toFixed(0))
@@ -141,10 +132,7 @@ async function main(): Promise<void> {
     console.log(
       `  scripts fetched on the first card tap: ${kilobytes(runs[0]?.lazyBytes ?? 0)} gzipped`,
     );
-  } finally {
-    await browser.close();
-    await site.close();
-  }
+  });
 }
 
 await main();

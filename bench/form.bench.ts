@@ -1,12 +1,10 @@
 // The booking form on a phone profile with the CPU slowed down: how much code its first
 // opening loads, how soon the create screen is usable after the add button's tap, and how
 // soon a picked day's 24 slots are painted.
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Route } from '@playwright/test';
-import { ensureClientBuilt } from '../server/build';
-import { launchChromium, phoneContext } from './lib/phone';
-import { serveStatic } from './lib/staticServer';
+import { phoneContext } from './lib/phone';
+import { warmedRuns, withBuiltClient } from './lib/site';
 import { kilobytes, median, milliseconds } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -119,15 +117,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const distDir = path.join(root, 'dist');
-  ensureClientBuilt(root, distDir);
-  const site = await serveStatic(distDir);
-  const browser = await launchChromium();
-  try {
-    await oneRun(browser, site.url); // warms the server and the disk
-    const runs: Run[] = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(browser, site.url));
+  await withBuiltClient(async (siteUrl, browser) => {
+    const runs = await warmedRuns(RUNS, () => oneRun(browser, siteUrl));
     const first = runs[0]!;
     const formBytes = first.formScripts.reduce((sum, script) => sum + script.gzipped, 0);
     console.log('Code loaded when the create screen first opens (gzipped):');
@@ -148,10 +139,7 @@ async function main(): Promise<void> {
       `  calendar day tap -> grid of ${SLOTS} slots painted`,
       runs.map((r) => r.gridPainted),
     );
-  } finally {
-    await browser.close();
-    await site.close();
-  }
+  });
 }
 
 await main();

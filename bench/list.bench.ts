@@ -1,10 +1,8 @@
 // The upcoming list with 5,000 bookings in headless Chromium on a phone profile:
 // how many card elements the page holds, and how smoothly it scrolls top to bottom.
-import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { ensureClientBuilt } from '../server/build';
-import { launchChromium, phoneContext } from './lib/phone';
-import { serveStatic } from './lib/staticServer';
+import { phoneContext } from './lib/phone';
+import { withBuiltClient } from './lib/site';
 import { milliseconds } from './lib/stats';
 
 const BOOKINGS = 5000;
@@ -61,16 +59,11 @@ async function scrollTopToBottom(list: Element, step: number): Promise<ScrollRun
 }
 
 async function main(): Promise<void> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const distDir = path.join(root, 'dist');
-  ensureClientBuilt(root, distDir);
-  const site = await serveStatic(distDir);
-  const browser = await launchChromium();
-  try {
+  await withBuiltClient(async (siteUrl, browser) => {
     const page = await (await phoneContext(browser)).newPage();
     await answerApi(page);
 
-    await page.goto(site.url);
+    await page.goto(siteUrl);
     await page.getByLabel('Username').fill('bench');
     await page.getByLabel('Password').fill('bench');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -115,10 +108,7 @@ async function main(): Promise<void> {
       console.log(`list: FAIL, ${run.mostCards} card elements (must stay under ${CARD_LIMIT})`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await site.close();
-  }
+  });
 }
 
 await main();
