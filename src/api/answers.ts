@@ -16,6 +16,16 @@ export function describeFailure(error: unknown): string {
   return String(error);
 }
 
+/** An error's message with its cause's, as fetch reports a failure ("fetch failed (ECONNRESET)"). */
+export function describeWithCause(error: unknown): string {
+  if (error instanceof Error) {
+    const cause: unknown = (error as { cause?: unknown }).cause;
+    const detail = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
+    return `${error.message}${detail}`;
+  }
+  return String(error);
+}
+
 /** The text form of a JSON value, as a message shows it ("42", "true", "[1,2]"). */
 export function textForm(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);

@@ -1,3 +1,4 @@
+import { describeWithCause } from './answers';
 import { decodeBody, type Decoding } from './decode';
 import {
   ConnectionFailure,
@@ -36,15 +37,6 @@ function isConnectionError(error: unknown): boolean {
   const code =
     typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
   return !(typeof code === 'string' && NON_CONNECTION_CAUSES.test(code));
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause: unknown = (error as { cause?: unknown }).cause;
-    const detail = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-    return `${error.message}${detail}`;
-  }
-  return String(error);
 }
 
 function bookingBody(booking: BookingFields): Record<string, string | null> {
@@ -261,8 +253,9 @@ export class HttpBookingApi implements BookingApi {
       };
     } catch (error) {
       if (error instanceof RequestFailure) throw error;
-      if (isConnectionError(error)) throw new ConnectionFailure(describe(error), { cause: error });
-      throw new RequestFailure(describe(error), { cause: error });
+      if (isConnectionError(error))
+        throw new ConnectionFailure(describeWithCause(error), { cause: error });
+      throw new RequestFailure(describeWithCause(error), { cause: error });
     }
   }
 }

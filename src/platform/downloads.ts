@@ -1,3 +1,4 @@
+import { describeWithCause } from '../api/answers';
 import type {
   DownloadEvent,
   DownloadService,
@@ -37,15 +38,6 @@ function fileNameOf(address: string): string {
 
 function isPdf(bytes: Uint8Array): boolean {
   return PDF_MAGIC.every((byte, index) => bytes[index] === byte);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const cause: unknown = (error as { cause?: unknown }).cause;
-    const detail = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-    return `${error.message}${detail}`;
-  }
-  return String(error);
 }
 
 class DownloadFailure extends Error {}
@@ -120,7 +112,7 @@ export class BrowserDownloadService implements DownloadService {
       this.files.set(file.path, file);
       emit('successful', 100, { filePath: file.path });
     } catch (error) {
-      emit('failed', -1, { reason: describe(error) });
+      emit('failed', -1, { reason: describeWithCause(error) });
     }
   }
 
