@@ -1,8 +1,9 @@
 // From a tap to a painted screen on a phone profile with the CPU slowed down 4x: the upcoming
 // list from the side menu, and a booking's details (barcode painted) from a card of that list.
 // Every run starts in a fresh profile, so the details screen's code is fetched on the tap.
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { code128Png } from '../server/barcode';
+import { answerJson, answerSignIn, statusOf } from './lib/api';
 import { launchChromium, phoneContext } from './lib/phone';
 import { warmedRuns, withBuiltClient } from './lib/site';
 import { kilobytes, median, milliseconds } from './lib/stats';
@@ -25,14 +26,10 @@ const bookings = Array.from({ length: 10 }, (_, index) => ({
 }));
 
 async function answerServices(page: Page): Promise<void> {
-  const reply = (route: Route, body: unknown) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-  await page.route('**/api/client_login', (route) => reply(route, { access_token: 'bench' }));
-  await page.route('**/api/get_bookings', (route) => {
-    const { status } = route.request().postDataJSON() as { status: string };
-    if (status !== 'booked') return reply(route, { upcomingbookings: bookings.length });
-    return reply(route, { booked: bookings });
-  });
+  await answerSignIn(page);
+  await answerJson(page, '**/api/get_bookings', (request) =>
+    statusOf(request) === 'booked' ? { booked: bookings } : { upcomingbookings: bookings.length },
+  );
   await page.route('**/barcode/?*', async (route) => {
     const query = new URL(route.request().url()).searchParams;
     const png = await code128Png(query.get('text') ?? '', query.get('alttext') ?? '', 2);

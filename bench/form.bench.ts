@@ -2,7 +2,8 @@
 // opening loads, how soon the create screen is usable after the add button's tap, and how
 // soon a picked day's 24 slots are painted.
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { answerJson, answerSignIn, statusOf } from './lib/api';
 import { phoneContext } from './lib/phone';
 import { warmedRuns, withBuiltClient } from './lib/site';
 import { kilobytes, median, milliseconds } from './lib/stats';
@@ -19,23 +20,20 @@ function today(): string {
 
 /** The booking server, answered from memory. */
 async function answerApi(page: Page): Promise<void> {
-  const reply = (route: Route, body: unknown) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-  await page.route('**/api/client_login', (route) => reply(route, { access_token: 'bench' }));
-  await page.route('**/api/get_bookings', (route) => {
-    const { status } = route.request().postDataJSON() as { status: string };
-    return reply(route, status === 'booked' ? { booked: [] } : { upcomingbookings: 0 });
-  });
-  await page.route('**/api/get_products', (route) =>
-    reply(route, { data: [{ id: 1, productname: 'Crushed Stone 20mm' }] }),
+  await answerSignIn(page);
+  await answerJson(page, '**/api/get_bookings', (request) =>
+    statusOf(request) === 'booked' ? { booked: [] } : { upcomingbookings: 0 },
   );
-  await page.route('**/api/get_schedule', (route) => {
-    const { slot_date } = route.request().postDataJSON() as { slot_date: string };
-    if (slot_date === '') return reply(route, { data: [{ slot_date: today() }] });
+  await answerJson(page, '**/api/get_products', () => ({
+    data: [{ id: 1, productname: 'Crushed Stone 20mm' }],
+  }));
+  await answerJson(page, '**/api/get_schedule', (request) => {
+    const { slot_date } = request.postDataJSON() as { slot_date: string };
+    if (slot_date === '') return { data: [{ slot_date: today() }] };
     const times = Array.from({ length: SLOTS }, (_, hour) => `${String(hour).padStart(2, '0')}:00`);
-    return reply(route, {
+    return {
       data: { new_slot_time: times, new_bookings: times.map((_, i) => (i % 3 ? '0' : '1')) },
-    });
+    };
   });
 }
 

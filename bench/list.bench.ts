@@ -1,6 +1,7 @@
 // The upcoming list with 5,000 bookings in headless Chromium on a phone profile:
 // how many card elements the page holds, and how smoothly it scrolls top to bottom.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { answerJson, answerSignIn } from './lib/api';
 import { phoneContext } from './lib/phone';
 import { withBuiltClient } from './lib/site';
 import { milliseconds } from './lib/stats';
@@ -20,17 +21,15 @@ const bookings = Array.from({ length: BOOKINGS }, (_, index) => ({
 
 /** The booking server, answered from memory: windows of `end` bookings from `start`. */
 async function answerApi(page: Page): Promise<void> {
-  const reply = (route: Route, body: unknown) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-  await page.route('**/api/client_login', (route) => reply(route, { access_token: 'bench' }));
-  await page.route('**/api/get_bookings', (route) => {
-    const { start, end, status } = route.request().postDataJSON() as {
+  await answerSignIn(page);
+  await answerJson(page, '**/api/get_bookings', (request) => {
+    const { start, end, status } = request.postDataJSON() as {
       start: number;
       end: number;
       status: string;
     };
-    if (status !== 'booked') return reply(route, { upcomingbookings: BOOKINGS });
-    return reply(route, { booked: bookings.slice(start, start + end) });
+    if (status !== 'booked') return { upcomingbookings: BOOKINGS };
+    return { booked: bookings.slice(start, start + end) };
   });
 }
 
