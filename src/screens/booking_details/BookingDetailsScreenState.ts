@@ -126,15 +126,16 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
   }
 
   private async showFile(filePath: string): Promise<void> {
+    // Nothing on screen changes; the back action's binding only has to hear of it.
     this.viewerOpen = true;
-    this.redisplay();
+    this.notifyWatchers();
     try {
       await this.context.downloads.open(filePath);
     } catch {
       // A file that cannot be shown leaves the screen as it was.
     }
     this.viewerOpen = false;
-    this.redisplay();
+    this.notifyWatchers();
   }
 
   readonly _onDownloadEvent = (event: DownloadEvent): void => {
