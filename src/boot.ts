@@ -7,6 +7,8 @@ import '@fontsource/lexend/700.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
+// The page's baseline style, for every path, before any of the app's code has run.
+import './ui/baseline.css';
 
 function startApp(): void {
   void import('./main');

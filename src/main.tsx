@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';
 import { createShell, MyApp } from './app/MyApp';
@@ -33,7 +33,11 @@ export function main(): void {
     // The login screen is already on the page: bring it to life in place, with its view at hand
     // so that hydration never waits for it (which would render the screen anew).
     provideView(new LoginScreen(), LoginScreenView);
-    hydrateRoot(root, app);
+    // As a transition, hydration yields to the browser between slices instead of holding the
+    // page in one long task; a tap meanwhile finishes it at once and is answered.
+    startTransition(() => {
+      hydrateRoot(root, app);
+    });
   } else {
     root.replaceChildren();
     createRoot(root).render(app);

@@ -1,6 +1,4 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { HttpBookingApi } from '../api/client';
 import type { Settings } from '../api/settings';
 import { MessageBar } from '../core/MessageBar';
@@ -9,15 +7,17 @@ import type { AnyScreen } from '../core/services';
 import { BrowserDownloadService } from '../platform/downloads';
 import { browserFileOpener } from '../platform/fileViewer';
 import { WELCOME_ROUTE_PLACEHOLDER_TOKEN } from '../screens/welcome/WelcomeScreen';
-import { theme } from '../ui/theme';
 import { browserConsole, browserTimers, systemClock } from './browserServices';
 import { bindHistory } from './historyBinding';
+import { loadFrameViews } from './lazyFrameViews';
 import { retryingImport } from './retryingImport';
 import { ScreenHost } from './ScreenHost';
 import { screenContexts, screenFactories } from './screenTable';
+import { whenIdle } from './whenIdle';
 
-// The message bar's code loads after the first screen; a message queued meanwhile shows once it
-// has. A failed load is tried again until it succeeds, so messages are never lost for good.
+// The message bar's code loads once the first screen runs and the page is idle, or with the first
+// message if that comes sooner; a message queued meanwhile shows once it has. A failed load is
+// tried again until it succeeds, so messages are never lost for good.
 const MessageBarView = lazy(() =>
   retryingImport(() => import('./MessageBarView'), browserTimers).then((module) => ({
     default: module.MessageBarView,
@@ -61,7 +61,27 @@ export function createShell(settings: Settings, path: string): Shell {
   return { navigator, messageBar };
 }
 
+/** True once the page is idle after the first screen, or once a message waits to be shown. */
+function useMessageBarWanted(bar: MessageBar): boolean {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    if (wanted) return;
+    const want = () => setWanted(true);
+    if (bar.getSnapshot() !== null) want();
+    const unsubscribe = bar.subscribe(want);
+    const cancel = whenIdle(want);
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, [bar, wanted]);
+  return wanted;
+}
+
 export function MyApp({ shell }: { shell: Shell }) {
+  const messageBarWanted = useMessageBarWanted(shell.messageBar);
+  // The frames' loading and failure views are wanted at the first screen change; fetch them ahead.
+  useEffect(() => whenIdle(() => void loadFrameViews()), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -71,12 +91,13 @@ export function MyApp({ shell }: { shell: Shell }) {
   }, [shell]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <ScreenHost navigator={shell.navigator} />
-      <Suspense>
-        <MessageBarView bar={shell.messageBar} />
-      </Suspense>
-    </ThemeProvider>
+      {messageBarWanted && (
+        <Suspense>
+          <MessageBarView bar={shell.messageBar} />
+        </Suspense>
+      )}
+    </>
   );
 }

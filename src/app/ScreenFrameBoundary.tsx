@@ -1,11 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Component, type ReactNode } from 'react';
-import { TitleBar } from '../ui/TitleBar';
-
-export const LOAD_FAILED_TEXT =
-  'This screen could not be loaded. Check your connection and try again.';
+import { Component, Suspense, type ReactNode } from 'react';
+import { LazyFailedFrame } from './lazyFrameViews';
 
 interface Props {
   readonly title: string;
@@ -30,25 +24,14 @@ export class ScreenFrameBoundary extends Component<Props, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <>
-        <TitleBar title={this.props.title} bold={this.props.boldTitle} onBack={this.props.onBack} />
-        <Box
-          role="alert"
-          sx={{
-            flex: 1,
-            display: 'grid',
-            placeContent: 'center',
-            gap: 2,
-            p: 3,
-            textAlign: 'center',
-          }}
-        >
-          <Typography>{LOAD_FAILED_TEXT}</Typography>
-          <Button variant="contained" onClick={this.props.onRetry} sx={{ justifySelf: 'center' }}>
-            Retry
-          </Button>
-        </Box>
-      </>
+      <Suspense>
+        <LazyFailedFrame
+          title={this.props.title}
+          bold={this.props.boldTitle}
+          onBack={this.props.onBack}
+          onRetry={this.props.onRetry}
+        />
+      </Suspense>
     );
   }
 }

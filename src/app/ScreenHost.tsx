@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import {
   lazy,
   Suspense,
@@ -13,9 +11,9 @@ import type { Navigator, StackEntry } from '../core/Navigator';
 import type { ScreenState } from '../core/ScreenState';
 import type { Screen } from '../core/services';
 import { ScreenElementContext } from '../ui/screenElement';
-import { TitleBar } from '../ui/TitleBar';
 import { ScreenDialogs } from './ScreenDialogs';
 import { reloadableImport } from '../core/reloadableImport';
+import { LazyLoadingFrame } from './lazyFrameViews';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 
 type ViewComponent = ComponentType<{ state: ScreenState<object> }>;
@@ -66,16 +64,12 @@ function forgetFailedLoad(entry: StackEntry): void {
   slot.view = lazy(slot.load);
 }
 
-function LoadingFrame({ title, bold }: { title: string; bold: boolean }) {
-  return (
-    <>
-      <TitleBar title={title} bold={bold} />
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    </>
-  );
-}
+const frameStyle = {
+  position: 'fixed',
+  inset: 0,
+  flexDirection: 'column',
+  backgroundColor: '#fff',
+} as const;
 
 function ScreenFrame({
   entry,
@@ -95,18 +89,12 @@ function ScreenFrame({
     setAttempt((n) => n + 1);
   };
   return (
-    <Box
+    <div
       ref={setElement}
       data-screen={entry.key}
       aria-hidden={!top}
       inert={!top}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: top ? 'flex' : 'none',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+      style={{ ...frameStyle, display: top ? 'flex' : 'none' }}
     >
       <ScreenElementContext.Provider value={element}>
         <ScreenFrameBoundary
@@ -118,7 +106,13 @@ function ScreenFrame({
         >
           <Suspense
             fallback={
-              <LoadingFrame title={entry.screen.title} bold={entry.screen.boldTitle ?? true} />
+              // The loading frame's own code may still be on its way: then the frame stays blank.
+              <Suspense>
+                <LazyLoadingFrame
+                  title={entry.screen.title}
+                  bold={entry.screen.boldTitle ?? true}
+                />
+              </Suspense>
             }
           >
             <View state={entry.state} />
@@ -126,7 +120,7 @@ function ScreenFrame({
         </ScreenFrameBoundary>
         <ScreenDialogs dialogs={entry.dialogs} />
       </ScreenElementContext.Provider>
-    </Box>
+    </div>
   );
 }
 

@@ -22,7 +22,16 @@ export interface TitleBarProps {
 /** The dark green title bar of a screen, title centred between its icons. */
 export function TitleBar({ title, onBack, leading, actions, bold = true }: TitleBarProps) {
   return (
-    <AppBar sx={{ backgroundColor: colours.titleBar, pt: 'env(safe-area-inset-top)' }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{
+        backgroundColor: colours.titleBar,
+        color: colours.white,
+        boxShadow: 'none',
+        pt: 'env(safe-area-inset-top)',
+      }}
+    >
       <Toolbar sx={{ gap: 1 }}>
         <div style={{ minWidth: 48 }}>
           {leading ??
