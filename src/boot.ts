@@ -1,5 +1,5 @@
 // The page's entry. On "/" the page already shows the login screen, written in at build time:
-// it paints, and its logo arrives, before the app's code is fetched and run, so the first screen
+// it paints, and its logo is on screen, before the app's code is fetched and run, so the first screen
 // never waits for the app. The font faces load here, with the page, for the same reason.
 import '@fontsource/lexend/400.css';
 import '@fontsource/lexend/700.css';
@@ -19,11 +19,42 @@ function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
+// Where a logo never becomes the page's largest paint (or is never painted), the app waits no longer.
+const LOGO_WAIT_MS = 1000;
+
+/**
+ * Runs `run` once the page's logo is on screen. Browsers that report the largest paint say when
+ * it was painted; the others are given a frame after it is decoded.
+ */
+function afterLogoPainted(run: () => void): void {
+  const logo = document.querySelector('#root img');
+  if (!(logo instanceof HTMLImageElement)) return afterNextPaint(run);
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    observer?.disconnect();
+    run();
+  };
+  const reportsLargestPaint =
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint');
+  const observer = reportsLargestPaint
+    ? new PerformanceObserver((list) => {
+        const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+        if (entries.some((entry) => entry.element === logo)) afterNextPaint(once);
+      })
+    : null;
+  if (observer) observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  else void logo.decode().then(() => afterNextPaint(once), once);
+  setTimeout(once, LOGO_WAIT_MS);
+}
+
 function start(): void {
   const prerendered = document.getElementById('root')?.firstElementChild != null;
   if (!prerendered) startApp();
-  else if (document.readyState === 'complete') afterNextPaint(startApp);
-  else window.addEventListener('load', () => afterNextPaint(startApp), { once: true });
+  else if (document.readyState === 'complete') afterLogoPainted(startApp);
+  else window.addEventListener('load', () => afterLogoPainted(startApp), { once: true });
 }
 
 // This script is async, so that nothing waits for it: the page may still be arriving.
