@@ -53,6 +53,18 @@ test('the login screen is on the page before any script; the app takes it over i
   expect(await layoutShift(page)).toBe(0);
 });
 
+test('a field focused before the app ran still shows as focused once it runs', async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('Username').focus();
+  release();
+  await page.locator('html[data-running]').waitFor({ state: 'attached' });
+  await expect(page.getByLabel('Username')).toBeFocused();
+  const field = page.locator('.login-field').filter({ has: page.getByLabel('Username') });
+  await expect(field.locator('.login-outline')).toHaveCSS('border-top-width', '2px');
+  await expect(field.locator('label')).toHaveCSS('color', 'rgb(25, 118, 210)');
+});
+
 test('another route never shows the login screen, not even before the app runs', async ({
   page,
 }) => {

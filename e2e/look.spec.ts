@@ -36,7 +36,7 @@ test('body text is the bundled Roboto; only the written parts are green', async 
   const username = page.getByLabel('Username');
   await username.focus();
   // The toolkit's own focus colour, not the button green.
-  const outline = page.locator('.MuiOutlinedInput-root.Mui-focused fieldset');
+  const outline = page.locator('.login-field:focus-within .login-outline');
   expect(await css(outline, 'border-color')).not.toBe(GREEN);
   await expect(page.getByRole('button', { name: 'Login' })).toHaveCSS('background-color', GREEN);
 
@@ -45,6 +45,37 @@ test('body text is the bundled Roboto; only the written parts are green', async 
   expect(await css(instruction, 'font-family')).toMatch(/^"?Roboto/);
   expect(await robotoLoaded(page)).toBe(true);
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', GREEN);
+});
+
+test('a login field is grey at rest, blue while focused and red in error, focused or not', async ({
+  page,
+}) => {
+  await openApp(page);
+  const field = (name: string) => page.locator('.login-field').filter({ hasText: name });
+  const look = async (name: string) => {
+    const outline = field(name).locator('.login-outline');
+    return {
+      border: await css(outline, 'border-top-color'),
+      width: await css(outline, 'border-top-width'),
+      label: await css(field(name).locator('label'), 'color'),
+    };
+  };
+  const grey = { border: 'rgba(0, 0, 0, 0.23)', width: '1px', label: 'rgba(0, 0, 0, 0.6)' };
+  const blue = 'rgb(25, 118, 210)';
+  const red = 'rgb(211, 47, 47)';
+  expect(await look('Username')).toEqual(grey);
+  await page.getByLabel('Username').focus();
+  await expect.poll(() => look('Username')).toEqual({ border: blue, width: '2px', label: blue });
+
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Username')).toHaveAttribute('aria-invalid', 'true');
+  await page.getByLabel('Username').focus();
+  await expect.poll(() => look('Username')).toEqual({ border: red, width: '2px', label: red });
+  await expect.poll(() => look('Password')).toEqual({ border: red, width: '1px', label: red });
+  await expect(page.getByText('Please enter your password')).toHaveCSS('color', red);
+  await expect(page.getByLabel('Password')).toHaveAccessibleDescription(
+    'Please enter your password',
+  );
 });
 
 test('the e-mail field is white with a visible boundary, green while focused', async ({ page }) => {
