@@ -33,6 +33,9 @@ export async function renderLoginPage(): Promise<RenderedPage> {
         <MyApp shell={shell} />
       </StrictMode>
     </CacheProvider>,
+    // A boundary larger than this would be written as a fallback plus content swapped in by an
+    // inline script, which the page's security policy does not run: the page must be whole.
+    { progressiveChunkSize: Number.MAX_SAFE_INTEGER },
   );
   const html = await readAll(prelude);
   const styles = emotion.constructStyleTagsFromChunks(emotion.extractCriticalToChunks(html));

@@ -4,17 +4,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { visibleText, writeFirstScreenFonts } from './firstScreenFonts';
 import type { RenderedPage } from './loginPage';
 
 /** The page for every path but "/": the same app, without the login screen written in. */
 export const PLAIN_SHELL = 'app.html';
-
-// The faces the login screen shows, fetched at once rather than when the styles ask for them.
-const FIRST_SCREEN_FONTS = [
-  /^lexend-latin-400-normal-[\w-]+\.woff2$/,
-  /^roboto-latin-400-normal-[\w-]+\.woff2$/,
-  /^roboto-latin-500-normal-[\w-]+\.woff2$/,
-];
 
 /** Renders the login screen in Node with the app's own code, built for Node on the side. */
 async function renderInNode(config: ResolvedConfig): Promise<RenderedPage> {
@@ -47,17 +41,22 @@ async function renderInNode(config: ResolvedConfig): Promise<RenderedPage> {
  * The entry style sheet goes into the page itself, so nothing blocks its first
  * paint; the file stays for the plain shell.
  */
-async function inlineStyleSheets(html: string, outDir: string): Promise<string> {
+async function inlineStyleSheets(
+  html: string,
+  outDir: string,
+): Promise<{ page: string; css: string }> {
   const links = [
     ...html.matchAll(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g),
   ];
-  let result = html;
+  let page = html;
+  let inlined = '';
   for (const [tag, file] of links) {
     if (file === undefined) continue;
     const css = await readFile(path.join(outDir, file), 'utf8');
-    result = result.replace(tag, () => `<style>${css.replaceAll('</', '<\\/')}</style>`);
+    inlined += css;
+    page = page.replace(tag, () => `<style>${css.replaceAll('</', '<\\/')}</style>`);
   }
-  return result;
+  return { page, css: inlined };
 }
 
 export async function writeLoginPage(config: ResolvedConfig): Promise<void> {
@@ -67,16 +66,28 @@ export async function writeLoginPage(config: ResolvedConfig): Promise<void> {
   await writeFile(path.join(outDir, PLAIN_SHELL), shell);
 
   const rendered = await renderInNode(config);
-  const assets = await readdir(path.join(outDir, 'assets'));
-  const fontPreloads = assets
-    .filter((name) => FIRST_SCREEN_FONTS.some((pattern) => pattern.test(name)))
-    .map(
-      (name) =>
-        `<link rel="preload" href="/assets/${name}" as="font" type="font/woff2" crossorigin>`,
-    )
-    .join('');
-  let page = await inlineStyleSheets(shell, outDir);
-  page = page.replace('</head>', () => `${fontPreloads}${rendered.styles}</head>`);
+  if (/<template|<script/.test(rendered.html)) {
+    throw new Error('The login screen was not rendered whole: it holds a pending boundary');
+  }
+  const assetsDir = path.join(outDir, 'assets');
+  const inlined = await inlineStyleSheets(shell, outDir);
+  const fonts = await writeFirstScreenFonts(
+    assetsDir,
+    await readdir(assetsDir),
+    inlined.css,
+    visibleText(rendered.html),
+  );
+  let page = inlined.page.replace(
+    '</head>',
+    () => `${fonts.preloads}${fonts.faces}${rendered.styles}</head>`,
+  );
+  // The screen's largest paint is its logo: asked for first, it takes the connection the page
+  // came on instead of waiting for a new one.
+  const imagePreloads = rendered.html.match(/<link rel="preload" as="image"[^>]*>/g) ?? [];
+  page = page.replace(
+    /<meta charset="UTF-8" \/>/,
+    (charset) => `${charset}${imagePreloads.join('')}`,
+  );
   const root = '<div id="root"></div>';
   if (!page.includes(root)) throw new Error(`index.html has no empty ${root}`);
   page = page.replace(root, () => `<div id="root">${rendered.html}</div>`);

@@ -76,3 +76,32 @@ test('another route never shows the login screen, not even before the app runs',
   release();
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
 });
+
+test('the first paint needs only small subsets of its faces; the running app draws from the full ones', async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  const preloads = await page
+    .locator('link[rel="preload"][as="font"]')
+    .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
+  expect(preloads).toHaveLength(3);
+  for (const href of preloads) expect(href).toMatch(/-first-[\w-]+\.woff2$/);
+
+  await expect(page.locator('#first-screen-faces')).toHaveCount(0);
+  // With their rules gone the subsets have left the page's faces: what is loaded is a full face.
+  const fullFaces = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.status === 'loaded' && face.unicodeRange.startsWith('U+0-'))
+      .map((face) => `${face.family} ${face.weight}`)
+      .sort(),
+  );
+  expect(fullFaces).toEqual(expect.arrayContaining(['Lexend 400', 'Roboto 400', 'Roboto 500']));
+  // Every subset was asked for before any full face.
+  const firstFull = fonts.findIndex((font) => !font.includes('-first-'));
+  expect(fonts.slice(0, firstFull).filter((font) => font.includes('-first-'))).toHaveLength(3);
+  expect(await layoutShift(page)).toBe(0);
+});

@@ -9,9 +9,32 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 // The page's baseline style, for every path, before any of the app's code has run.
 import './ui/baseline.css';
+// The first screen's own rules: the page shows it before the app's code arrives.
+import './screens/login/login.css';
 
 function startApp(): void {
   void import('./main');
+}
+
+// On "/" the page brings the first screen's faces as subsets of that screen's own glyphs, so that it
+// paints early (build/firstScreenFonts.ts). Once it is on screen the full faces are fetched, and
+// when they are in, the subsets are dropped: every later text is drawn from the full faces alone.
+const FIRST_SCREEN_FACES = ['400 1em Lexend', '400 1em Roboto', '500 1em Roboto'];
+const FIRST_SCREEN_FACES_ID = 'first-screen-faces';
+const ALL_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function takeFullFaces(): void {
+  const loads = FIRST_SCREEN_FACES.map((face) => document.fonts.load(face, ALL_LETTERS));
+  void Promise.all(loads).then(
+    () => document.getElementById(FIRST_SCREEN_FACES_ID)?.remove(),
+    // Without the full faces the subsets stay: the first screen still shows as it should.
+    () => {},
+  );
+}
+
+function startPrerenderedApp(): void {
+  takeFullFaces();
+  startApp();
 }
 
 // A frame's callbacks run before it is painted: the one after next runs once the page has been.
@@ -53,8 +76,8 @@ function afterLogoPainted(run: () => void): void {
 function start(): void {
   const prerendered = document.getElementById('root')?.firstElementChild != null;
   if (!prerendered) startApp();
-  else if (document.readyState === 'complete') afterLogoPainted(startApp);
-  else window.addEventListener('load', () => afterLogoPainted(startApp), { once: true });
+  else if (document.readyState === 'complete') afterLogoPainted(startPrerenderedApp);
+  else window.addEventListener('load', () => afterLogoPainted(startPrerenderedApp), { once: true });
 }
 
 // This script is async, so that nothing waits for it: the page may still be arriving.

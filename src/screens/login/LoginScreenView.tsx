@@ -4,21 +4,15 @@ import { LoginField } from './LoginField';
 import { KeyIcon, PersonIcon, ShieldIcon } from './loginIcons';
 import { LoginSpinner } from './LoginSpinner';
 import type { _LoginScreenState } from './LoginScreenState';
-import loginStyles from './login.css?inline';
 
 // The first screen of every start is prerendered and hydrated before anything else: it is
-// plain elements with a static style sheet, so neither MUI nor emotion has to run for it.
+// plain elements with a static style sheet, so neither MUI nor emotion has to run for it. The
+// sheet (login.css) is part of the page's entry style (src/boot.ts), so the prerendered screen is
+// styled before any script runs.
 export default function LoginScreenView({ state }: { state: _LoginScreenState }) {
   const view = useSnapshot(state);
   return (
     <main className="login-screen">
-      {/* The app's code, and with it any style sheet it imports, loads only after the
-          prerendered page has painted: the rules travel with the markup instead. React
-          writes them into the prerendered page, adopts them there on hydration, and adds
-          them to the head once when the screen renders on a page without them. */}
-      <style href="login-screen" precedence="login">
-        {loginStyles}
-      </style>
       <div className="login-column">
         <img
           className="login-logo"
