@@ -11,13 +11,14 @@ import '@fontsource/roboto/latin-700.css';
 import './ui/baseline.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
+import { whenIdle } from './app/whenIdle';
 
 function startApp(): void {
   void import('./main');
 }
 
 // On "/" the page brings the first screen's faces as subsets of that screen's own glyphs, so that it
-// paints early (build/firstScreenFonts.ts). Once it is on screen the full faces are fetched, and
+// paints early (build/firstScreenFonts.ts). Once the app runs the full faces are fetched, and
 // when they are in, the subsets are dropped: every later text is drawn from the full faces alone.
 const FIRST_SCREEN_FACES = ['400 1em Lexend', '400 1em Roboto', '500 1em Roboto'];
 const FIRST_SCREEN_FACES_ID = 'first-screen-faces';
@@ -33,8 +34,9 @@ function takeFullFaces(): void {
 }
 
 function startPrerenderedApp(): void {
-  takeFullFaces();
-  startApp();
+  // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any other
+  // character, so the swap waits until the app runs and the page is idle.
+  void import('./main').then(() => whenIdle(takeFullFaces));
 }
 
 // A frame's callbacks run before it is painted: the one after next runs once the page has been.
