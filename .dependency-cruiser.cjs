@@ -67,24 +67,11 @@ module.exports = {
       },
     },
     {
-      name: 'login-screen-plain',
-      severity: 'error',
-      comment:
-        'The login screen is prerendered and hydrated first, before any other code: its files ' +
-        "use neither MUI nor emotion, nor the design system's parts built on them.",
-      from: { path: '^src/screens/login/' },
-      to: {
-        path: [
-          '^node_modules/(@mui|@emotion)/',
-          '^src/ui/(FormField|TitleBar)\\.tsx$',
-          '^src/ui/theme\\.ts$',
-        ],
-      },
-    },
-    {
       name: 'login-screen-plain-throughout',
       severity: 'error',
-      comment: 'Nor does anything the login screen imports bring MUI or emotion along.',
+      comment:
+        'The login screen is prerendered and hydrated first, before any other code: neither its ' +
+        'files nor anything they import bring MUI or emotion along.',
       from: { path: '^src/screens/login/' },
       to: {
         path: '^node_modules/(@mui|@emotion)/',

@@ -2,21 +2,13 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import subsetFont from 'subset-font';
+import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from '../src/ui/firstScreenFaces';
 
-/**
- * The faces the login screen's first paint draws or measures (an empty field still takes its
- * line height from its font). Each gets a subset holding only the glyphs of the
- * screen's own text, so the first paint waits for a few kilobytes of font instead of tens; once
- * the screen is on screen the page loads the full faces and drops the subsets (src/boot.ts).
- */
-const FIRST_SCREEN_FACES = [
-  /^lexend-latin-400-normal-[\w-]+\.woff2$/,
-  /^roboto-latin-400-normal-[\w-]+\.woff2$/,
-  /^roboto-latin-500-normal-[\w-]+\.woff2$/,
-];
-
-/** The id of the page's <style> element of subset faces, which the page drops once it has the full ones. */
-export const FIRST_SCREEN_FACES_ID = 'first-screen-faces';
+// The latin file of each face, as fontsource names it.
+const FIRST_SCREEN_FILES = FIRST_SCREEN_FACES.map(
+  ({ family, weight }) =>
+    new RegExp(`^${family.toLowerCase()}-latin-${weight}-normal-[\\w-]+\\.woff2$`),
+);
 
 export interface FirstScreenFonts {
   /** <link rel="preload"> elements for the subsets. */
@@ -95,7 +87,7 @@ export async function writeFirstScreenFonts(
   const range = unicodeRange(characters);
   const preloads: string[] = [];
   const faces: string[] = [];
-  for (const pattern of FIRST_SCREEN_FACES) {
+  for (const pattern of FIRST_SCREEN_FILES) {
     const file = assetNames.find((name) => pattern.test(name));
     if (file === undefined) throw new Error(`The build has no font file like ${pattern}`);
     // Hints only matter on low-resolution screens, and only the first paint uses the subsets.

@@ -12,6 +12,7 @@ import './ui/baseline.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
 import { whenIdle } from './app/whenIdle';
+import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
 function startApp(): void {
   void import('./main');
@@ -20,12 +21,12 @@ function startApp(): void {
 // On "/" the page brings the first screen's faces as subsets of that screen's own glyphs, so that it
 // paints early (build/firstScreenFonts.ts). Once the app runs the full faces are fetched, and
 // when they are in, the subsets are dropped: every later text is drawn from the full faces alone.
-const FIRST_SCREEN_FACES = ['400 1em Lexend', '400 1em Roboto', '500 1em Roboto'];
-const FIRST_SCREEN_FACES_ID = 'first-screen-faces';
 const ALL_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function takeFullFaces(): void {
-  const loads = FIRST_SCREEN_FACES.map((face) => document.fonts.load(face, ALL_LETTERS));
+  const loads = FIRST_SCREEN_FACES.map(({ family, weight }) =>
+    document.fonts.load(`${weight} 1em ${family}`, ALL_LETTERS),
+  );
   void Promise.all(loads).then(
     () => document.getElementById(FIRST_SCREEN_FACES_ID)?.remove(),
     // Without the full faces the subsets stay: the first screen still shows as it should.
