@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { prerenderLogin } from './build/prerenderLogin.ts';
+import { startupChunk } from './build/startupChunk.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
 import { checkBaseAddress, type SettingsSource } from './src/api/settings.ts';
 
@@ -26,7 +27,7 @@ const referenceServer = process.env.REFERENCE_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ mode }) => {
   checkBaseAddresses(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), prerenderLogin(writeServiceWorker)],
+    plugins: [react(), startupChunk(), prerenderLogin(writeServiceWorker)],
     server: {
       proxy: {
         '/api': referenceServer,

@@ -1,12 +1,14 @@
 // Startup of the production build on a phone profile, beside a plain HTML page of the
 // same content: what loads before the login screen, how soon it paints and answers,
 // how soon a repeat visit answers (from the offline worker's store), and the
-// Lighthouse mobile score.
+// Lighthouse mobile score. Starts are timed in a browser that no test driver is attached to
+// (lib/bareChromium.ts), as on a phone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
+import { BareChromium } from './lib/bareChromium';
 import { lighthouseMobile } from './lib/lighthouse';
 import { coldStart, launchChromium, phoneContext, repeatStart, type LoadedFile } from './lib/phone';
 import { serveStatic } from './lib/staticServer';
@@ -91,10 +93,15 @@ async function main(): Promise<void> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  const browser = await launchChromium();
+  const browser = BareChromium.launch();
   try {
     const appUrl = `${server.url}/`;
-    pages[PLAIN_PATH] = await plainLoginPage(browser, appUrl);
+    const driven = await launchChromium();
+    try {
+      pages[PLAIN_PATH] = await plainLoginPage(driven, appUrl);
+    } finally {
+      await driven.close();
+    }
     const plainUrl = `${plainServer.url}${PLAIN_PATH}`;
 
     // One unmeasured start of each warms the server's cache and the disk.

@@ -105,3 +105,19 @@ test('the first paint needs only small subsets of its faces; the running app dra
   expect(fonts.slice(0, firstFull).filter((font) => font.includes('-first-'))).toHaveLength(3);
   expect(await layoutShift(page)).toBe(0);
 });
+
+test('the chunk that brings the first screen to life asks to be compiled whole, on its first line', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('html[data-running]')).toHaveCount(1);
+  const appChunk = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .find((pathname) => /^\/assets\/main-[\w-]+\.js$/.test(pathname)),
+  );
+  expect(appChunk).toBeDefined();
+  const code = await (await page.request.get(appChunk ?? '')).text();
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});

@@ -49,8 +49,8 @@ function afterNextPaint(run: () => void): void {
 const LOGO_WAIT_MS = 1000;
 
 /**
- * Runs `run` once the page's logo is on screen. Browsers that report the largest paint say when
- * it was painted; the others are given a frame after it is decoded.
+ * Runs `run` once the page's logo is on screen. Browsers that report the largest paint say so
+ * once the frame holding it has been shown; the others are given a frame after it is decoded.
  */
 function afterLogoPainted(run: () => void): void {
   const logo = document.querySelector('#root img');
@@ -68,7 +68,7 @@ function afterLogoPainted(run: () => void): void {
   const observer = reportsLargestPaint
     ? new PerformanceObserver((list) => {
         const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
-        if (entries.some((entry) => entry.element === logo)) afterNextPaint(once);
+        if (entries.some((entry) => entry.element === logo)) once();
       })
     : null;
   if (observer) observer.observe({ type: 'largest-contentful-paint', buffered: true });

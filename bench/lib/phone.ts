@@ -1,5 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
+import type { BareChromium, BarePage } from './bareChromium';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
 
@@ -84,16 +85,16 @@ export interface ColdStart {
 
 /** One cold start of `url` in a new phone profile with the CPU slowed down `cpuSlowdown` times. */
 export async function coldStart(
-  browser: Browser,
+  browser: BareChromium,
   url: string,
   cpuSlowdown: number,
   usable: Usable,
 ): Promise<ColdStart> {
-  const context = await phoneContext(browser);
+  const profile = await browser.newProfile();
   try {
-    return await measuredStart(context, url, cpuSlowdown, usable);
+    return await measuredStart(await profile.newPage(), url, cpuSlowdown, usable);
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
@@ -102,85 +103,69 @@ export async function coldStart(
  * worker, the measured one starts from what it stored.
  */
 export async function repeatStart(
-  browser: Browser,
+  browser: BareChromium,
   url: string,
   cpuSlowdown: number,
 ): Promise<ColdStart> {
-  const context = await phoneContext(browser);
+  const profile = await browser.newProfile();
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.evaluate(() => navigator.serviceWorker.ready);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const first = await profile.newPage();
+    await first.send('Page.navigate', { url });
+    await first.waitFor('navigator.serviceWorker.controller !== null', 30_000);
     await first.close();
-    return await measuredStart(context, url, cpuSlowdown, 'answers');
+    return await measuredStart(await profile.newPage(), url, cpuSlowdown, 'answers');
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
 async function measuredStart(
-  context: BrowserContext,
+  page: BarePage,
   url: string,
   cpuSlowdown: number,
   usable: Usable,
 ): Promise<ColdStart> {
-  const page = await context.newPage();
-  const bodies = collectBodies(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.addInitScript(usable === 'shown' ? WATCH_FOR_LOGIN_BUTTON : WATCH_FOR_LOGIN_ANSWER);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__loginUsableAt !== undefined, undefined, {
-    timeout: 60_000,
+  await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: usable === 'shown' ? WATCH_FOR_LOGIN_BUTTON : WATCH_FOR_LOGIN_ANSWER,
   });
+  await page.send('Page.navigate', { url });
+  await page.waitFor('window.__loginUsableAt !== undefined', 60_000);
   // The paint entry is reported a little after the frame that showed it.
-  await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint').length > 0,
-    undefined,
-    { timeout: 10_000 },
-  );
-  const { firstPaint, usableAfter, requested } = await page.evaluate(() => {
-    const at = window.__loginUsableAt ?? Number.NaN;
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  await page.waitFor("performance.getEntriesByName('first-contentful-paint').length > 0", 10_000);
+  const { firstPaint, usableAfter, requested } = await page.evaluate<{
+    firstPaint: number;
+    usableAfter: number;
+    requested: string[];
+  }>(`(() => {
+    const at = window.__loginUsableAt;
     return {
-      firstPaint: paint?.startTime ?? Number.NaN,
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       usableAfter: at,
       requested: performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= at)
         .map((entry) => entry.name),
     };
-  });
+  })()`);
+  return { firstPaint, usableAfter, files: await loadedFiles(requested) };
+}
+
+/** The scripts and style sheets among `urls`, fetched again to weigh them. */
+async function loadedFiles(urls: readonly string[]): Promise<LoadedFile[]> {
   const files: LoadedFile[] = [];
-  for (const requestedUrl of requested) {
-    const found = bodies.get(requestedUrl);
-    if (found === undefined) continue;
-    const { kind, body } = await found;
-    files.push({ url: requestedUrl, kind, bytes: body.length, gzipped: gzipSync(body).length });
+  for (const url of urls) {
+    const kind = byExtension(url);
+    if (kind === null) continue;
+    const response = await fetch(url);
+    if (!response.ok) continue;
+    // fetch hands back the decoded body, whatever the transfer encoding.
+    const body = Buffer.from(await response.arrayBuffer());
+    files.push({ url, kind, bytes: body.length, gzipped: gzipSync(body).length });
   }
-  await page.close();
-  return { firstPaint, usableAfter, files };
+  return files;
 }
 
-function collectBodies(
-  page: Page,
-): Map<string, Promise<{ kind: LoadedFile['kind']; body: Buffer }>> {
-  const bodies = new Map<string, Promise<{ kind: LoadedFile['kind']; body: Buffer }>>();
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    const kind = type === 'script' || type === 'stylesheet' ? type : byExtension(response.url());
-    if (kind === null) return;
-    // The body Playwright hands back is already decoded, whatever the transfer encoding.
-    const body = response.body().then((bytes) => ({ kind, body: bytes }));
-    // Bodies still arriving when the page closes are not needed.
-    body.catch(() => {});
-    bodies.set(response.url(), body);
-  });
-  return bodies;
-}
-
-// Module preloads are reported as "other"; their address tells what they are.
 function byExtension(url: string): LoadedFile['kind'] | null {
   const pathname = new URL(url).pathname;
   if (pathname.endsWith('.js') || pathname.endsWith('.mjs')) return 'script';
