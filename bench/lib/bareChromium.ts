@@ -62,6 +62,12 @@ export class BareChromium {
   ) {
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => this.receive(chunk));
+    // A browser that dies fails what waits on it, rather than leaving the bench hanging.
+    child.once('exit', (code, signal) => {
+      const error = new Error(`Chromium exited (${signal ?? code})`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    });
   }
 
   static launch(): BareChromium {
@@ -90,6 +96,9 @@ export class BareChromium {
   }
 
   send(method: string, params: Params = {}, sessionId?: string): Promise<Params> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) {
+      return Promise.reject(new Error('Chromium is not running'));
+    }
     const id = this.nextId++;
     this.input.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
