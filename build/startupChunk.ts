@@ -9,7 +9,7 @@ const STARTUP_ENTRY = path.join('src', 'main.tsx');
  * the file streams in, off the main thread, instead of one by one on first call. It must be
  * the file's first line.
  */
-export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
+const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
 
 function startupChunkOf(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
   for (const file of Object.values(bundle)) {

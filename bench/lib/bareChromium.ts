@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CHROMIUM } from './phone';
+import { CHROMIUM, ROOT_SWITCHES } from './phone';
 
 type Params = Record<string, unknown>;
 
@@ -72,8 +72,7 @@ export class BareChromium {
 
   static launch(): BareChromium {
     const profileDir = mkdtempSync(path.join(tmpdir(), 'bench-chromium-'));
-    const args = [...SWITCHES, `--user-data-dir=${profileDir}`, 'about:blank'];
-    if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+    const args = [...ROOT_SWITCHES, ...SWITCHES, `--user-data-dir=${profileDir}`, 'about:blank'];
     // The pipe protocol: the browser reads commands on fd 3 and writes answers on fd 4.
     const child = spawn(CHROMIUM, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     const [, , , input, output] = child.stdio as [null, null, null, Writable, Readable];
@@ -113,9 +112,11 @@ export class BareChromium {
   }
 
   async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    await this.send('Browser.close').catch(() => {});
-    await exited;
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise((resolve) => this.child.once('exit', resolve));
+      await this.send('Browser.close').catch(() => {});
+      await exited;
+    }
     rmSync(this.profileDir, { recursive: true, force: true });
   }
 }

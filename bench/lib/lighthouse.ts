@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { CHROMIUM } from './phone';
+import { CHROMIUM, ROOT_SWITCHES } from './phone';
 
 export interface LighthouseResult {
   /** 0 to 100. */
@@ -36,7 +36,7 @@ export async function lighthouseMobile(
   try {
     const flags = [
       '--headless=new',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...ROOT_SWITCHES,
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',

@@ -3,6 +3,8 @@ import { gzipSync } from 'node:zlib';
 import type { BareChromium, BarePage } from './bareChromium';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium';
+/** Chromium refuses to start sandboxed as root (as in CI's containers). */
+export const ROOT_SWITCHES: readonly string[] = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM });
@@ -17,12 +19,6 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'en-US',
   });
-}
-
-declare global {
-  interface Window {
-    __loginUsableAt?: number;
-  }
 }
 
 // Init scripts run in the page before any of its scripts and note, in ms since navigation
