@@ -20,7 +20,7 @@ import autocannon from 'autocannon';
 import { startServer } from '../server/app';
 import { insertBooking } from '../server/db/bookings';
 import { ensureSlot } from '../server/db/catalog';
-import type { Db } from '../server/db/schema';
+import { sql, type Store } from '../server/db/store';
 import { seedCustomer } from '../server/seed';
 import { addDays, localDate, slotLabel } from '../server/time';
 
@@ -52,16 +52,18 @@ interface Ready {
 }
 
 /** Books the last BIG_BOOKINGS bench slots for the big customer, far from new_booking's. */
-async function seedBigCustomer(db: Db): Promise<void> {
-  const customerId = await seedCustomer(db, { ...BIG, upcoming: 0, past: 0 }, new Date());
-  const slotIds = db
-    .prepare('SELECT id FROM slots ORDER BY slot_date DESC, start_minute DESC LIMIT ?')
-    .pluck()
-    .all(BIG_BOOKINGS) as number[];
-  db.transaction(() => {
-    slotIds.forEach((slotId, index) =>
-      insertBooking(
-        db,
+async function seedBigCustomer(store: Store): Promise<void> {
+  const customerId = await seedCustomer(store, { ...BIG, upcoming: 0, past: 0 }, new Date());
+  const slots = await store.all(
+    sql<{ id: number }, [number]>(
+      'SELECT id FROM slots ORDER BY slot_date DESC, start_minute DESC LIMIT ?',
+    ),
+    BIG_BOOKINGS,
+  );
+  await store.transaction(async (tx) => {
+    for (const [index, { id: slotId }] of slots.entries()) {
+      await insertBooking(
+        tx,
         customerId,
         {
           slotId,
@@ -73,9 +75,9 @@ async function seedBigCustomer(db: Db): Promise<void> {
         },
         'booked',
         new Date(),
-      ),
-    );
-  })();
+      );
+    }
+  });
 }
 
 async function serveTarget(target: string): Promise<void> {
@@ -112,16 +114,16 @@ async function serveTarget(target: string): Promise<void> {
   const server = await startServer(
     { port: 0, dataDir, distDir: path.join(dataDir, 'none'), demo: DEMO },
     {
-      async prepare(db) {
-        db.transaction(() => {
+      async prepare(store) {
+        await store.transaction(async (tx) => {
           for (let index = 0; ; index++) {
             const slot = benchSlot(index);
             if (!slot) break;
             const start = (index % SLOTS_PER_DAY) * SLOT_MINUTES;
-            ensureSlot(db, slot.slot_date, start, start + SLOT_MINUTES);
+            await ensureSlot(tx, slot.slot_date, start, start + SLOT_MINUTES);
           }
-        })();
-        await seedBigCustomer(db);
+        });
+        await seedBigCustomer(store);
       },
     },
   );

@@ -70,8 +70,8 @@ const server = await startServer(
     resetIntervalMinutes: 0,
   },
   {
-    async prepare(db) {
-      for (const fixture of fixtures) await seedCustomer(db, fixture, now);
+    async prepare(store) {
+      for (const fixture of fixtures) await seedCustomer(store, fixture, now);
     },
   },
 );

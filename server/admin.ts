@@ -16,7 +16,8 @@ import {
   setPasswordHash,
   setSuspended,
 } from './db/customers';
-import { openDatabase, type Db } from './db/schema';
+import { openStore } from './db/open';
+import type { Store } from './db/store';
 import { isOneLineText } from './http/validate';
 import { readSecret } from './secretInput';
 import { isIsoDate, parseClock } from './time';
@@ -73,7 +74,13 @@ function checkEmail(email: string): string {
   return trimmed;
 }
 
-function openDay(db: Db, date: string, from: string, to: string, minutes: number): number {
+async function openDay(
+  store: Store,
+  date: string,
+  from: string,
+  to: string,
+  minutes: number,
+): Promise<number> {
   const start = parseClock(from);
   const end = parseClock(to);
   if (!isIsoDate(date)) throw new Error('--date must be written yyyy-MM-dd');
@@ -82,11 +89,11 @@ function openDay(db: Db, date: string, from: string, to: string, minutes: number
   if (!Number.isInteger(minutes) || minutes < 5)
     throw new Error('--minutes must be a whole number of at least 5');
   let count = 0;
-  db.transaction(() => {
+  await store.transaction(async (tx) => {
     for (let slot = start; slot + minutes <= end; slot += minutes, count++) {
-      ensureSlot(db, date, slot, slot + minutes);
+      await ensureSlot(tx, date, slot, slot + minutes);
     }
-  })();
+  });
   return count;
 }
 
@@ -109,52 +116,56 @@ async function run(argv: string[]): Promise<void> {
     console.log(usage);
     return;
   }
-  const db = openDatabase(loadConfig(process.env).dataDir);
+  const db = await openStore(loadConfig(process.env));
   try {
     switch (command) {
       case 'add-customer': {
         const username = checkUsername(required(values, 'username'));
         const email = checkEmail(required(values, 'email'));
-        if (customerByUsername(db, username)) {
+        if (await customerByUsername(db, username)) {
           throw new Error(`a customer named ${username} exists already`);
         }
-        if (isEmailTaken(db, email)) throw new Error(`another customer has the e-mail ${email}`);
+        if (await isEmailTaken(db, email))
+          throw new Error(`another customer has the e-mail ${email}`);
         const passwordHash = await hashPassword(await newPassword());
-        insertCustomer(db, { username, email, passwordHash }, new Date());
+        await insertCustomer(db, { username, email, passwordHash }, new Date());
         console.log(`Customer ${username} added.`);
         break;
       }
       case 'set-password': {
-        const customer = customerByUsername(db, required(values, 'username'));
+        const customer = await customerByUsername(db, required(values, 'username'));
         if (!customer) throw new Error('no such customer');
-        setPasswordHash(db, customer.id, await hashPassword(await newPassword()));
-        revokeTokens(db, customer.id);
+        const hash = await hashPassword(await newPassword());
+        await db.transaction(async (tx) => {
+          await setPasswordHash(tx, customer.id, hash);
+          await revokeTokens(tx, customer.id);
+        });
         console.log(`Password of ${customer.username} changed; its sessions are ended.`);
         break;
       }
       case 'suspend-customer':
       case 'resume-customer': {
         const username = required(values, 'username');
-        if (!setSuspended(db, username, command === 'suspend-customer'))
+        if (!(await setSuspended(db, username, command === 'suspend-customer')))
           throw new Error('no such customer');
         console.log(`${username} ${command === 'suspend-customer' ? 'suspended' : 'resumed'}.`);
         break;
       }
       case 'add-product':
-        console.log(`Product id ${ensureProduct(db, required(values, 'name'))}.`);
+        console.log(`Product id ${await ensureProduct(db, required(values, 'name'))}.`);
         break;
       case 'add-product-type': {
         const product = required(values, 'product');
-        const productId = productIdByName(db, product);
+        const productId = await productIdByName(db, product);
         if (productId === undefined) throw new Error(`no product named ${product}`);
         console.log(
-          `Product type id ${ensureProductType(db, productId, required(values, 'name'))}.`,
+          `Product type id ${await ensureProductType(db, productId, required(values, 'name'))}.`,
         );
         break;
       }
       case 'open-day': {
         const date = required(values, 'date');
-        const count = openDay(
+        const count = await openDay(
           db,
           date,
           required(values, 'from'),
@@ -165,7 +176,7 @@ async function run(argv: string[]): Promise<void> {
         break;
       }
       case 'list-products': {
-        const rows = productsWithTypes(db);
+        const rows = await productsWithTypes(db);
         if (rows.length === 0) console.log('No products yet: add one with add-product.');
         for (const row of rows) console.log(`${row.id} ${row.name}: ${row.types ?? '(no types)'}`);
         break;
@@ -174,7 +185,7 @@ async function run(argv: string[]): Promise<void> {
         throw new Error(`unknown command ${command}\n\n${usage}`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

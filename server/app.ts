@@ -10,7 +10,8 @@ import { customerScope } from './auth/customerScope';
 import { LoginLimiter } from './auth/loginLimiter';
 import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
-import { openDatabase, type Db } from './db/schema';
+import { openStore } from './db/open';
+import type { Store } from './db/store';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
 import { strictJsonBodies } from './http/jsonBody';
@@ -22,6 +23,7 @@ import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { clientFiles } from './routes/client';
 import { docketRoutes } from './routes/docket';
+import { healthRoutes } from './routes/health';
 import { isEmpty, seedDemo } from './seed';
 
 export interface RunningServer {
@@ -29,7 +31,7 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   /** The open store, for tests and fixtures that seed beside the server. */
-  readonly db: Db;
+  readonly store: Store;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,10 @@ function createApp(options: ServerOptions): FastifyInstance {
     connectionTimeout: 2 * limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: checking,
+    // Only a listed balancer's X-Forwarded-For names the client (request.ip).
+    trustProxy: options.trustProxy
+      ? (address: string) => options.trustProxy?.(address) === true
+      : false,
     clientErrorHandler: clientErrorHandler(Boolean(options.tls)),
     // Its answer skips the onSend hooks, so the headers are set here.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
@@ -75,7 +81,11 @@ function createApp(options: ServerOptions): FastifyInstance {
 export function buildApp(context: AppContext): FastifyInstance {
   const app = createApp(context.options);
   app.server.headersTimeout = context.options.connections.headersTimeoutMs;
-  capConnectionsPerAddress(app.server, context.options.connections.perAddress);
+  capConnectionsPerAddress(
+    app.server,
+    context.options.connections.perAddress,
+    context.options.trustProxy,
+  );
   strictJsonBodies(app);
   app.addHook('onSend', securityHeaders(Boolean(context.options.tls)));
   app.setErrorHandler(errorHandler);
@@ -84,6 +94,7 @@ export function buildApp(context: AppContext): FastifyInstance {
   void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
   void app.register(barcodeRoutes);
   void app.register(docketRoutes, routeOptions);
+  void app.register(healthRoutes, routeOptions);
   const client = clientFiles(context.options.distDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
@@ -97,7 +108,7 @@ export function buildApp(context: AppContext): FastifyInstance {
 
 export interface StartHooks {
   /** Runs on the open store after the demo seeding, before the server listens. */
-  readonly prepare?: (db: Db) => Promise<void>;
+  readonly prepare?: (store: Store) => Promise<void>;
 }
 
 /** Opens the store in dataDir, seeds the demo when it is empty, and listens. */
@@ -106,15 +117,19 @@ export async function startServer(
   hooks: StartHooks = {},
 ): Promise<RunningServer> {
   const options: ServerOptions = { ...defaultOptions, ...overrides };
-  const db = openDatabase(options.dataDir);
+  const store = await openStore(options);
   try {
-    if (options.demo && isEmpty(db)) await seedDemo(db, options.demo, options.now());
-    await hooks.prepare?.(db);
+    // Nodes started together seed one after the other: the second finds the demo there.
+    await store.exclusively(async () => {
+      const demo = options.demo;
+      if (demo && (await isEmpty(store))) await seedDemo(store, demo, options.now());
+      await hooks.prepare?.(store);
+    });
     const context: AppContext = {
-      db,
+      store,
       options,
       mailer: createMailer(options),
-      limiter: new LoginLimiter(options.loginLimit),
+      limiter: new LoginLimiter(store, options.loginLimit),
       now: options.now,
     };
     const app = buildApp(context);
@@ -125,14 +140,14 @@ export async function startServer(
     return {
       url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
       port,
-      db,
+      store,
       async close() {
         await app.close();
-        db.close();
+        await store.close();
       },
     };
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 }

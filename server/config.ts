@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { PostgresSettings } from './db/postgresStore';
+import { trustedProxies, type AddressTest } from './http/trustedProxies';
 
 export interface LoginLimit {
   /**
@@ -24,6 +26,15 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   readonly port: number;
   readonly dataDir: string;
+  /** PostgreSQL instead of the embedded store in dataDir. */
+  readonly database?: PostgresSettings | undefined;
+  /**
+   * The load balancers in front of this node: only from them is the client's address taken
+   * from X-Forwarded-For, and their connections are not capped per address.
+   */
+  readonly trustProxy?: AddressTest | undefined;
+  /** On SIGTERM, requests under way get this long to finish. */
+  readonly shutdownMs: number;
   /** Folder of the built client; answers without a client when it holds no index.html. */
   readonly distDir: string;
   readonly tokenTtlMinutes: number;
@@ -47,6 +58,7 @@ export const defaultOptions: ServerOptions = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: path.resolve('data'),
+  shutdownMs: 10_000,
   distDir: path.resolve('dist'),
   tokenTtlMinutes: 720,
   loginLimit: { maxFailures: 10, windowMinutes: 15 },
@@ -86,6 +98,16 @@ export function loadConfig(env: Env): ServerOptions {
     host: env.HOST || defaultOptions.host,
     port: positiveNumber(env, 'PORT', defaultOptions.port, true),
     dataDir: path.resolve(env.DATA_DIR || defaultOptions.dataDir),
+    database: env.DATABASE_URL
+      ? {
+          url: env.DATABASE_URL,
+          schema: env.DATABASE_SCHEMA || 'public',
+          poolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10),
+          memo: env.STORE_MEMO !== 'off',
+        }
+      : undefined,
+    trustProxy: env.TRUST_PROXY ? trustedProxies(env.TRUST_PROXY) : undefined,
+    shutdownMs: positiveNumber(env, 'SHUTDOWN_SECONDS', defaultOptions.shutdownMs / 1000) * 1000,
     tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', defaultOptions.tokenTtlMinutes),
     loginLimit: {
       maxFailures: positiveNumber(env, 'LOGIN_MAX_FAILURES', defaultOptions.loginLimit.maxFailures),

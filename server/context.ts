@@ -1,10 +1,10 @@
 import type { LoginLimiter } from './auth/loginLimiter';
 import type { ServerOptions } from './config';
-import type { Db } from './db/schema';
+import type { Store } from './db/store';
 import type { Mailer } from './mail';
 
 export interface AppContext {
-  readonly db: Db;
+  readonly store: Store;
   readonly options: ServerOptions;
   readonly mailer: Mailer;
   readonly limiter: LoginLimiter;

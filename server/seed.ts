@@ -9,7 +9,7 @@ import {
 } from './db/catalog';
 import { insertBooking, type BookingStatus } from './db/bookings';
 import { customerByUsername, hasCustomers, insertCustomer } from './db/customers';
-import type { Db } from './db/schema';
+import type { Executor, Store } from './db/store';
 import { addDays, hasStarted, localDate, weekday } from './time';
 
 const catalog: readonly { product: string; types: readonly string[] }[] = [
@@ -23,22 +23,31 @@ const catalog: readonly { product: string; types: readonly string[] }[] = [
 /** Opening hours of the demo plant: nine one-hour slots from 08:00 on weekdays. */
 export const DEMO_SLOT_HOURS = [8, 9, 10, 11, 12, 13, 14, 15, 16] as const;
 
-export function seedCatalog(db: Db): void {
-  for (const { product, types } of catalog) {
-    const productId = ensureProduct(db, product);
-    for (const type of types) ensureProductType(db, productId, type);
-  }
+export function seedCatalog(store: Store): Promise<void> {
+  return store.transaction(async (tx) => {
+    for (const { product, types } of catalog) {
+      const productId = await ensureProduct(tx, product);
+      for (const type of types) await ensureProductType(tx, productId, type);
+    }
+  });
 }
 
 /** Opens every weekday from weeksBack weeks ago to weeksAhead weeks ahead. */
-export function seedSchedule(db: Db, now: Date, weeksBack: number, weeksAhead: number): void {
+export function seedSchedule(
+  store: Store,
+  now: Date,
+  weeksBack: number,
+  weeksAhead: number,
+): Promise<void> {
   const today = localDate(now);
-  for (let offset = -7 * weeksBack; offset <= 7 * weeksAhead; offset++) {
-    const date = addDays(today, offset);
-    const day = weekday(date);
-    if (day === 0 || day === 6) continue;
-    for (const hour of DEMO_SLOT_HOURS) ensureSlot(db, date, hour * 60, hour * 60 + 60);
-  }
+  return store.transaction(async (tx) => {
+    for (let offset = -7 * weeksBack; offset <= 7 * weeksAhead; offset++) {
+      const date = addDays(today, offset);
+      const day = weekday(date);
+      if (day === 0 || day === 6) continue;
+      for (const hour of DEMO_SLOT_HOURS) await ensureSlot(tx, date, hour * 60, hour * 60 + 60);
+    }
+  });
 }
 
 const drivers = [
@@ -57,8 +66,8 @@ const places = [
   'Depot yard, Unit 14',
 ];
 
-function freeSlots(db: Db, now: Date, past: boolean): UnbookedSlot[] {
-  return unbookedSlots(db).filter((slot) => hasStarted(slot, now) === past);
+async function freeSlots(db: Executor, now: Date, past: boolean): Promise<UnbookedSlot[]> {
+  return (await unbookedSlots(db)).filter((slot) => hasStarted(slot, now) === past);
 }
 
 /** Spreads count picks over the list, every stride-th from offset, the rest filled in order. */
@@ -89,20 +98,24 @@ const pastStatuses: readonly BookingStatus[] = [
 ];
 
 /** Adds a customer with bookings on the schedule already open; returns its id. */
-export async function seedCustomer(db: Db, customer: SeedCustomer, now: Date): Promise<number> {
+export async function seedCustomer(
+  store: Store,
+  customer: SeedCustomer,
+  now: Date,
+): Promise<number> {
   const passwordHash = await hashPassword(customer.password);
-  const types = allProductTypes(db);
+  const types = await allProductTypes(store);
   if (types.length === 0 && customer.upcoming + customer.past > 0) {
     throw new Error('seed the catalog before bookings');
   }
   const stride = customer.username.length % 5;
-  return db.transaction(() => {
-    const customerId = insertCustomer(db, { ...customer, passwordHash }, now);
-    const book = (slot: UnbookedSlot, index: number, status: BookingStatus): void => {
+  return store.transaction(async (tx) => {
+    const customerId = await insertCustomer(tx, { ...customer, passwordHash }, now);
+    const book = async (slot: UnbookedSlot, index: number, status: BookingStatus) => {
       const type = types[(index * 7 + stride) % types.length];
       if (!type) return;
-      insertBooking(
-        db,
+      await insertBooking(
+        tx,
         customerId,
         {
           slotId: slot.id,
@@ -116,31 +129,31 @@ export async function seedCustomer(db: Db, customer: SeedCustomer, now: Date): P
         now,
       );
     };
-    spread(freeSlots(db, now, false), customer.upcoming, 6, stride).forEach((slot, index) =>
-      book(slot, index, 'booked'),
-    );
-    spread(freeSlots(db, now, true).reverse(), customer.past, 5, stride).forEach((slot, index) =>
-      book(slot, index, pastStatuses[index % pastStatuses.length] ?? 'completed'),
-    );
+    const upcoming = spread(await freeSlots(tx, now, false), customer.upcoming, 6, stride);
+    for (const [index, slot] of upcoming.entries()) await book(slot, index, 'booked');
+    const past = spread((await freeSlots(tx, now, true)).reverse(), customer.past, 5, stride);
+    for (const [index, slot] of past.entries()) {
+      await book(slot, index, pastStatuses[index % pastStatuses.length] ?? 'completed');
+    }
     return customerId;
-  })();
+  });
 }
 
-export function isEmpty(db: Db): boolean {
-  return !hasCustomers(db);
+export async function isEmpty(db: Executor): Promise<boolean> {
+  return !(await hasCustomers(db));
 }
 
 /** The demo plant: its catalog, eight weeks back and six ahead, and one busy customer. */
 export async function seedDemo(
-  db: Db,
+  store: Store,
   demo: { username: string; password: string },
   now: Date,
 ): Promise<void> {
-  seedCatalog(db);
-  seedSchedule(db, now, 8, 6);
-  if (customerByUsername(db, demo.username)) return;
+  await seedCatalog(store);
+  await seedSchedule(store, now, 8, 6);
+  if (await customerByUsername(store, demo.username)) return;
   await seedCustomer(
-    db,
+    store,
     {
       username: demo.username,
       email: `${demo.username}@example.com`,

@@ -9,13 +9,18 @@ ensureClientBuilt(path.resolve('.'), options.distDir);
 const server = await startServer(options);
 console.log(`Booking server listening: open ${server.url}/`);
 // Named only when that customer is in this store: an existing store may have none.
-if (options.demo && customerByUsername(server.db, options.demo.username))
+if (options.demo && (await customerByUsername(server.store, options.demo.username)))
   console.log(
     `Demo customer: ${options.demo.username} (password as set in DEMO_PASSWORD, see README)`,
   );
 
+// Stops accepting, lets the requests under way finish within the bound, closes the store.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.error('Requests were still running when the shutdown time ran out.');
+      process.exit(1);
+    }, options.shutdownMs).unref();
     void server.close().then(() => process.exit(0));
   });
 }

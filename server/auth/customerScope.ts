@@ -1,9 +1,4 @@
-import type {
-  FastifyPluginAsync,
-  FastifyReply,
-  FastifyRequest,
-  HookHandlerDoneFunction,
-} from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext, RouteOptions } from '../context';
 import { ApiError } from '../http/errors';
 import { tokenOwner } from './tokens';
@@ -17,18 +12,17 @@ declare module 'fastify' {
   }
 }
 
-/** Runs before the body is read, so strangers cost no parsing. Sync: it runs on every call. */
+/** Runs before the body is read, so strangers cost no parsing. */
 function requireCustomer(context: AppContext) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+  return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-    if (!match?.[1]) return done(new ApiError(401, 'Missing or malformed access token'));
-    const owner = tokenOwner(context.db, match[1], context.now());
-    if (!owner) return done(new ApiError(401, 'Invalid or expired access token'));
-    if (owner.suspended) return done(new ApiError(402, 'This account is suspended'));
+    if (!match?.[1]) throw new ApiError(401, 'Missing or malformed access token');
+    const owner = await tokenOwner(context.store, match[1], context.now());
+    if (!owner) throw new ApiError(401, 'Invalid or expired access token');
+    if (owner.suspended) throw new ApiError(402, 'This account is suspended');
     request.customerId = owner.customerId;
     request.accessToken = match[1];
-    done();
   };
 }
 

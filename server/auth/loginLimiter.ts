@@ -1,4 +1,6 @@
 import type { LoginLimit } from '../config';
+import { countAttemptIn, currentWindow, dropEndedWindows, forgetAttempt } from '../db/loginWindows';
+import type { Store } from '../db/store';
 
 /** What attempts are counted against, and how many it may have per window. */
 export interface LimitKey {
@@ -7,14 +9,10 @@ export interface LimitKey {
   readonly weight: number;
 }
 
-interface Window {
-  count: number;
-  readonly ends: number;
-}
-
 /** An attempt under way: counted as a failure until it is reported as a success. */
 export interface Attempt {
-  readonly windows: readonly (readonly [string, Window])[];
+  /** Each key with the end of the window it was counted in. */
+  readonly windows: readonly (readonly [string, number])[];
 }
 
 /** A user name and client address pair tightly, either alone ten times as loosely. */
@@ -26,42 +24,55 @@ export function signInKeys(username: string, address: string): LimitKey[] {
   ];
 }
 
+/** Rows are locked in one order, so that two attempts never wait for each other. */
+function inLockOrder<T>(items: readonly T[], keyOf: (item: T) => string): T[] {
+  return [...items].sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0));
+}
+
+/** Ended windows are swept by every this many attempts of a node. */
+const SWEEP_EVERY = 500;
+
 /**
- * Counts password checks per key in fixed windows. An attempt is counted when it starts,
- * before its password is checked, so that guesses sent at once cannot outrun the count.
- * Kept in memory: a restart forgets it, which costs an attacker a restart of ours.
+ * Counts password checks per key in fixed windows, in the store, so that every node counts
+ * the same attempts. An attempt is counted when it starts, before its password is checked,
+ * so that guesses sent at once cannot outrun the count.
  */
 export class LoginLimiter {
-  private readonly windows = new Map<string, Window>();
+  private started = 0;
 
-  constructor(private readonly limit: LoginLimit) {}
+  constructor(
+    private readonly store: Store,
+    private readonly limit: LoginLimit,
+  ) {}
 
   /** Counts an attempt and returns it, or null when any of its keys is used up. */
-  begin(keys: readonly LimitKey[], now: number): Attempt | null {
-    const current = keys.map(({ key, weight }) => {
-      let window = this.windows.get(key);
-      if (!window || window.ends <= now) {
-        window = { count: 0, ends: now + this.limit.windowMinutes * 60_000 };
-        this.windows.set(key, window);
+  async begin(keys: readonly LimitKey[], now: number): Promise<Attempt | null> {
+    if (++this.started % SWEEP_EVERY === 0) await dropEndedWindows(this.store, now);
+    const windowMs = this.limit.windowMinutes * 60_000;
+    const ordered = inLockOrder(keys, ({ key }) => key);
+    return this.store.transaction(async (tx) => {
+      const windows: [string, number][] = [];
+      let usedUp = false;
+      for (const { key, weight } of ordered) {
+        const window = await currentWindow(tx, key, now, windowMs);
+        if (!window) throw new Error('the sign-in window was not stored');
+        if (window.count >= this.limit.maxFailures * weight) usedUp = true;
+        windows.push([key, window.ends]);
       }
-      return { key, window, max: this.limit.maxFailures * weight };
+      if (usedUp) return null;
+      for (const [key] of windows) await countAttemptIn(tx, key);
+      const byKey = new Map(windows);
+      return { windows: keys.map(({ key }) => [key, byKey.get(key) ?? 0] as const) };
     });
-    if (current.some(({ window, max }) => window.count >= max)) return null;
-    for (const { window } of current) window.count += 1;
-    if (this.windows.size > 10_000) this.sweep(now);
-    return { windows: current.map(({ key, window }) => [key, window] as const) };
   }
 
   /** The password was right: the attempt is no failure, and its pair starts afresh. */
-  succeed(attempt: Attempt): void {
-    attempt.windows.forEach(([key, window], index) => {
-      if (this.windows.get(key) !== window) return;
-      if (index === 0) this.windows.delete(key);
-      else window.count = Math.max(0, window.count - 1);
+  async succeed(attempt: Attempt): Promise<void> {
+    const [pair] = attempt.windows;
+    await this.store.transaction(async (tx) => {
+      for (const [key, ends] of inLockOrder(attempt.windows, ([key]) => key)) {
+        await forgetAttempt(tx, key, ends, key === pair?.[0]);
+      }
     });
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (window.ends <= now) this.windows.delete(key);
   }
 }

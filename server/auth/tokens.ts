@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
+import type { Executor, Store } from '../db/store';
 import { deleteTokensBut, insertToken, tokenRow } from '../db/tokens';
-import type { Db } from '../db/schema';
 
 const sha256 = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -25,16 +25,16 @@ function digest(token: string): string {
  * Issues a token of 32 random bytes; only its hash is stored. A customer keeps at most
  * maxLive tokens: beyond that the oldest ones end.
  */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  store: Store,
   customerId: number,
   now: Date,
   ttlMinutes: number,
   maxLive: number,
-): string {
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  insertToken(
-    db,
+  await insertToken(
+    store,
     digest(token),
     customerId,
     now.getTime(),
@@ -50,13 +50,17 @@ export interface TokenOwner {
 }
 
 /** The customer a live token belongs to, or null for an unknown or expired one. */
-export function tokenOwner(db: Db, token: string, now: Date): TokenOwner | null {
-  const row = tokenRow(db, digest(token));
+export async function tokenOwner(
+  store: Store,
+  token: string,
+  now: Date,
+): Promise<TokenOwner | null> {
+  const row = await tokenRow(store, digest(token));
   if (!row || row.expires_at <= now.getTime()) return null;
   return { customerId: row.id, suspended: row.suspended !== 0 };
 }
 
 /** Revokes every token of the customer, but the one given to keep. */
-export function revokeTokens(db: Db, customerId: number, keep?: string): void {
-  deleteTokensBut(db, customerId, keep === undefined ? '' : digest(keep));
+export function revokeTokens(db: Executor, customerId: number, keep?: string): Promise<void> {
+  return deleteTokensBut(db, customerId, keep === undefined ? '' : digest(keep));
 }

@@ -1,6 +1,6 @@
 import { productExists, productType, slotByLabel, futureSlots } from '../db/catalog';
 import type { BookingValues } from '../db/bookings';
-import type { Db } from '../db/schema';
+import type { Executor } from '../db/store';
 import { badRequest, conflict } from '../http/errors';
 import { requiredId, text, type Body } from '../http/validate';
 import { hasStarted, isIsoDate, localDate, minuteOfDay } from '../time';
@@ -10,13 +10,12 @@ export const BULK = 'Bulk';
 /** The one answer to a slot that another booking holds. */
 export const SLOT_TAKEN = 'This time slot has just been booked. Please choose another one.';
 
-/** A second live booking of one slot, refused by the store itself. */
+/** A second live booking of one slot, refused by the store itself (SQLite or PostgreSQL). */
 function isSlotClash(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  if (error.code === 'SQLITE_CONSTRAINT_UNIQUE') return error.message.includes('slot_id');
   return (
-    error instanceof Error &&
-    'code' in error &&
-    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes('slot_id')
+    error.code === '23505' && 'constraint' in error && error.constraint === 'bookings_live_slot'
   );
 }
 
@@ -47,7 +46,12 @@ function quantity(body: Body): string {
  * the slot and the product type. A slot taken by another booking answers 409; keepSlotId
  * is the slot the edited booking already holds, which stays its own.
  */
-export function bookingValues(db: Db, body: Body, now: Date, keepSlotId?: number): BookingValues {
+export async function bookingValues(
+  db: Executor,
+  body: Body,
+  now: Date,
+  keepSlotId?: number,
+): Promise<BookingValues> {
   const driverName = text(body, 'driver_name', 100);
   const vehicleNum = text(body, 'vehicle_num', 30);
 
@@ -57,7 +61,7 @@ export function bookingValues(db: Db, body: Body, now: Date, keepSlotId?: number
   }
   const today = localDate(now);
   if (slotDate < today) throw badRequest('slot_date lies in the past');
-  if (futureSlots(db, slotDate, today, minuteOfDay(now)).length === 0) {
+  if ((await futureSlots(db, slotDate, today, minuteOfDay(now))).length === 0) {
     throw badRequest('slot_date is not open for booking');
   }
 
@@ -66,16 +70,16 @@ export function bookingValues(db: Db, body: Body, now: Date, keepSlotId?: number
     throw badRequest('slot_time: choose a time slot');
   if (typeof slotTime !== 'string' || slotTime.length > 40)
     throw badRequest('slot_time must be a text');
-  const slot = slotByLabel(db, slotDate, slotTime);
+  const slot = await slotByLabel(db, slotDate, slotTime);
   if (!slot) throw badRequest('slot_time is not a slot of this date');
   if (hasStarted({ slot_date: slotDate, start_minute: slot.start_minute }, now)) {
     throw badRequest('slot_time has already begun');
   }
 
   const productId = requiredId(body, 'products_id', 'a product');
-  if (!productExists(db, productId)) throw badRequest('products_id is not a known product');
+  if (!(await productExists(db, productId))) throw badRequest('products_id is not a known product');
   const typeId = requiredId(body, 'product_typeid', 'a product type');
-  const type = productType(db, productId, typeId);
+  const type = await productType(db, productId, typeId);
   if (!type) throw badRequest('product_typeid is not a type of this product');
 
   const deliveryLocation = text(body, 'delivery_location', 200, true);

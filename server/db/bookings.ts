@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import { storeMemo } from './generation';
 import { newBookingId } from './ids';
-import { prepared, type Db } from './schema';
+import { sql, type Executor, type Store } from './store';
 
 export const STATUSES = ['booked', 'completed', 'time mismatch', 'cancelled'] as const;
 export type BookingStatus = (typeof STATUSES)[number];
@@ -24,28 +23,23 @@ export interface BookingRecord {
   readonly quantity: string;
 }
 
-const recordSql = `
+const docketNumber = {
+  sqlite: "printf('DK%06d', b.docket_seq)",
+  postgres: `'DK' || CASE WHEN b.docket_seq < 1000000 THEN lpad(b.docket_seq::text, 6, '0')
+    ELSE b.docket_seq::text END`,
+};
+
+const recordSql = (store: keyof typeof docketNumber, extra = ''): string => `
   SELECT b.id, s.slot_date, s.label AS new_slot_time, b.status,
     p.name AS product_name, t.name AS product_type,
-    printf('DK%06d', b.docket_seq) AS docket_num, b.qr_code AS QR_code,
+    ${docketNumber[store]} AS docket_num, b.qr_code AS "QR_code",
     b.driver_name, b.vehicle_num, b.delivery_location,
     p.id AS products_id, t.id AS product_typeid,
-    COALESCE(b.quantity, 'N/A') AS quantity
+    COALESCE(b.quantity, 'N/A') AS quantity${extra}
   FROM bookings b
   JOIN slots s ON s.id = b.slot_id
   JOIN product_types t ON t.id = b.product_type_id
   JOIN products p ON p.id = t.product_id`;
-
-/**
- * Upcoming: soonest first. History: every other status, newest first. Both walk the
- * bookings_paging index in its order, so a page costs the same however many rows precede it.
- */
-export const listSql = {
-  booked: `${recordSql} WHERE b.customer_id = ? AND (b.status = 'booked') = 1
-    ORDER BY b.slot_key, b.id LIMIT ? OFFSET ?`,
-  others: `${recordSql} WHERE b.customer_id = ? AND (b.status = 'booked') = 0
-    ORDER BY b.slot_key DESC, b.id DESC LIMIT ? OFFSET ?`,
-} as const;
 
 const recordKeys = [
   'id',
@@ -64,51 +58,88 @@ const recordKeys = [
   'quantity',
 ] as const satisfies readonly (keyof BookingRecord)[];
 
+const jsonPairs = recordKeys.map((key) => `'${key}', r."${key}"`).join(', ');
+
 /**
- * SQLite writes the rows as JSON itself: building them as JavaScript objects cost most.
- * The window is a subquery with LIMIT, which SQLite runs first and aggregates in its order.
+ * Upcoming: soonest first. History: every other status, newest first. Both walk the
+ * bookings_paging index in its order, so a page costs the same however many rows precede it.
  */
-const asJsonArray = (sql: string): string =>
-  `SELECT json_group_array(json_object(${recordKeys.map((key) => `'${key}', r.${key}`).join(', ')})) AS rows
-     FROM (${sql}) r`;
+const listOrder = {
+  booked: { booked: true, order: 'ASC' },
+  others: { booked: false, order: 'DESC' },
+} as const;
+
+export type BookingList = keyof typeof listOrder;
+
+/** The window of one list, as SQLite selects it: the tests look at its query plan. */
+export const sqliteListSql = (list: BookingList): string =>
+  `${recordSql('sqlite')} WHERE b.customer_id = ? AND (b.status = 'booked') = ${listOrder[list].booked ? 1 : 0}
+    ORDER BY b.slot_key ${listOrder[list].order}, b.id ${listOrder[list].order} LIMIT ? OFFSET ?`;
+
+/**
+ * The store writes the window as one JSON array itself: building the rows as JavaScript
+ * objects cost most. SQLite runs the LIMIT subquery first and aggregates in its order;
+ * PostgreSQL is told the order.
+ */
+function listQuery(list: BookingList) {
+  const { booked, order } = listOrder[list];
+  return sql<{ rows: string }, [number, number, number]>(
+    `SELECT json_group_array(json_object(${jsonPairs})) AS rows FROM (${sqliteListSql(list)}) r`,
+    `SELECT COALESCE(json_agg(json_build_object(${jsonPairs})
+        ORDER BY r.slot_key ${order}, r.id ${order}), '[]')::text AS rows
+       FROM (${recordSql('postgres', ', b.slot_key')}
+         WHERE b.customer_id = ? AND (b.status = 'booked') = ${booked}
+         ORDER BY b.slot_key ${order}, b.id ${order} LIMIT ? OFFSET ?) r`,
+  );
+}
+
+const lists = { booked: listQuery('booked'), others: listQuery('others') };
 
 /**
  * One window of a customer's upcoming bookings ("booked") or of its history ("others"),
  * as a JSON array of booking records in list order.
  */
 export function bookingListJson(
-  db: Db,
+  store: Store,
   customerId: number,
-  list: keyof typeof listSql,
+  list: BookingList,
   offset: number,
   limit: number,
-): string {
-  return storeMemo(db).get(
+): Promise<string> {
+  return store.memo.get(
     `${list}:${customerId}:${offset}:${limit}`,
-    () =>
-      prepared<{ rows: string }>(db, asJsonArray(listSql[list])).get(customerId, limit, offset)
-        ?.rows ?? '[]',
+    async () => (await store.get(lists[list], customerId, limit, offset))?.rows ?? '[]',
   );
 }
+
+const countsQuery = sql<{ counts: string }, [number]>(
+  `SELECT json_object('totalbookings', COUNT(*),
+      'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
+      'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
+      'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')) AS counts
+     FROM bookings WHERE customer_id = ?`,
+  `SELECT json_build_object('totalbookings', COUNT(*),
+      'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
+      'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
+      'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled'))::text AS counts
+     FROM bookings WHERE customer_id = ?`,
+);
 
 /** The four counts of the dashboard, as a JSON object. */
-export function bookingCountsJson(db: Db, customerId: number): string {
-  return storeMemo(db).get(
+export function bookingCountsJson(store: Store, customerId: number): Promise<string> {
+  return store.memo.get(
     `counts:${customerId}`,
-    () =>
-      prepared<{ counts: string }>(
-        db,
-        `SELECT json_object('totalbookings', COUNT(*),
-          'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
-          'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
-          'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')) AS counts
-         FROM bookings WHERE customer_id = ?`,
-      ).get(customerId)?.counts ?? '{}',
+    async () => (await store.get(countsQuery, customerId))?.counts ?? '{}',
   );
 }
 
-export function bookingById(db: Db, id: number): BookingRecord | undefined {
-  return prepared<BookingRecord>(db, `${recordSql} WHERE b.id = ?`).get(id);
+const recordById = sql<BookingRecord, [number]>(
+  `${recordSql('sqlite')} WHERE b.id = ?`,
+  `${recordSql('postgres')} WHERE b.id = ?`,
+);
+
+export function bookingById(db: Executor, id: number): Promise<BookingRecord | undefined> {
+  return db.get(recordById, id);
 }
 
 export interface OwnBooking {
@@ -119,14 +150,25 @@ export interface OwnBooking {
   readonly start_minute: number;
 }
 
-/** A booking of this customer, or undefined (also for another customer's booking). */
-export function ownBooking(db: Db, customerId: number, id: number): OwnBooking | undefined {
-  return prepared<OwnBooking>(
-    db,
-    `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
-       FROM bookings b JOIN slots s ON s.id = b.slot_id
-       WHERE b.id = ? AND b.customer_id = ?`,
-  ).get(id, customerId);
+const ownQuery = sql<OwnBooking, [number, number]>(
+  `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
+     FROM bookings b JOIN slots s ON s.id = b.slot_id
+     WHERE b.id = ? AND b.customer_id = ?`,
+  `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
+     FROM bookings b JOIN slots s ON s.id = b.slot_id
+     WHERE b.id = ? AND b.customer_id = ? FOR UPDATE OF b`,
+);
+
+/**
+ * A booking of this customer, or undefined (also for another customer's booking). Inside
+ * a transaction it stays locked until the end, so that two changes of it take turns.
+ */
+export function ownBooking(
+  db: Executor,
+  customerId: number,
+  id: number,
+): Promise<OwnBooking | undefined> {
+  return db.get(ownQuery, id, customerId);
 }
 
 export interface BookingValues {
@@ -140,7 +182,10 @@ export interface BookingValues {
 }
 
 /** The sort key of a slot, copied onto its bookings for the index that orders the lists. */
-const slotKeySql = `(SELECT slot_date || printf('%04d', start_minute) FROM slots WHERE id = ?)`;
+const slotKeySql = {
+  sqlite: `(SELECT slot_date || printf('%04d', start_minute) FROM slots WHERE id = ?)`,
+  postgres: `(SELECT slot_date || lpad(start_minute::text, 4, '0') FROM slots WHERE id = ?)`,
+};
 
 /** A code for the docket's barcode: unguessable, so a printed docket cannot be made up. */
 function newCode(): string {
@@ -148,27 +193,42 @@ function newCode(): string {
   return `LP${Array.from(crypto.randomBytes(10), (byte) => alphabet[byte % alphabet.length]).join('')}`;
 }
 
-export function insertBooking(
-  db: Db,
+const idTaken = sql<{ one: number }, [number]>('SELECT 1 AS one FROM bookings WHERE id = ?');
+/**
+ * The docket number: a counter row, counted up in the booking's own transaction, so that
+ * numbers are neither skipped nor given twice. Its row lock makes bookings of one store
+ * take turns, which costs little beside the commit itself.
+ */
+const nextDocket = sql<{ value: number }>(
+  "UPDATE counters SET value = value + 1 WHERE name = 'docket' RETURNING value",
+);
+const insertColumns = `INSERT INTO bookings (id, docket_seq, slot_key, customer_id, slot_id, product_type_id,
+    driver_name, vehicle_num, delivery_location, quantity, status, qr_code, created_at, updated_at)
+  VALUES (?, ?, `;
+type InsertParams = [number, number, number, number, number, number, string, string, string];
+const addBooking = sql<never, [...InsertParams, string | null, string, string, string, string]>(
+  `${insertColumns}${slotKeySql.sqlite}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  `${insertColumns}${slotKeySql.postgres}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+);
+
+/** Adds a booking; runs inside the caller's transaction. */
+export async function insertBooking(
+  tx: Executor,
   customerId: number,
   values: BookingValues,
   status: BookingStatus,
   now: Date,
-): number {
+): Promise<number> {
   const stamp = now.toISOString();
-  const taken = prepared(db, 'SELECT 1 FROM bookings WHERE id = ?');
   let id = newBookingId();
-  while (taken.get(id) !== undefined) id = newBookingId();
   // Bookings are never deleted (a cancelled one stays in the history), so an id is never
-  // handed out twice. Runs inside the caller's write transaction, so the docket number
-  // cannot be counted twice either.
-  prepared(
-    db,
-    `INSERT INTO bookings (id, docket_seq, slot_key, customer_id, slot_id, product_type_id,
-        driver_name, vehicle_num, delivery_location, quantity, status, qr_code, created_at, updated_at)
-       VALUES (?, (SELECT COALESCE(MAX(docket_seq), 0) + 1 FROM bookings), ${slotKeySql}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  // handed out twice.
+  while ((await tx.get(idTaken, id)) !== undefined) id = newBookingId();
+  const docket = (await tx.get(nextDocket))?.value ?? 0;
+  await tx.run(
+    addBooking,
     id,
+    docket,
     values.slotId,
     customerId,
     values.slotId,
@@ -185,13 +245,26 @@ export function insertBooking(
   return id;
 }
 
-export function updateBooking(db: Db, id: number, values: BookingValues, now: Date): void {
-  prepared(
-    db,
-    `UPDATE bookings SET slot_id = ?, slot_key = ${slotKeySql}, product_type_id = ?,
-      driver_name = ?, vehicle_num = ?, delivery_location = ?, quantity = ?, updated_at = ?
-      WHERE id = ?`,
-  ).run(
+const changeBooking = sql<
+  never,
+  [number, number, number, string, string, string, string | null, string, number]
+>(
+  `UPDATE bookings SET slot_id = ?, slot_key = ${slotKeySql.sqlite}, product_type_id = ?,
+    driver_name = ?, vehicle_num = ?, delivery_location = ?, quantity = ?, updated_at = ?
+    WHERE id = ?`,
+  `UPDATE bookings SET slot_id = ?, slot_key = ${slotKeySql.postgres}, product_type_id = ?,
+    driver_name = ?, vehicle_num = ?, delivery_location = ?, quantity = ?, updated_at = ?
+    WHERE id = ?`,
+);
+
+export async function updateBooking(
+  tx: Executor,
+  id: number,
+  values: BookingValues,
+  now: Date,
+): Promise<void> {
+  await tx.run(
+    changeBooking,
     values.slotId,
     values.slotId,
     values.productTypeId,
@@ -204,10 +277,15 @@ export function updateBooking(db: Db, id: number, values: BookingValues, now: Da
   );
 }
 
-export function setBookingStatus(db: Db, id: number, status: BookingStatus, now: Date): void {
-  prepared(db, 'UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?').run(
-    status,
-    now.toISOString(),
-    id,
-  );
+const newStatus = sql<never, [string, string, number]>(
+  'UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?',
+);
+
+export async function setBookingStatus(
+  tx: Executor,
+  id: number,
+  status: BookingStatus,
+  now: Date,
+): Promise<void> {
+  await tx.run(newStatus, status, now.toISOString(), id);
 }

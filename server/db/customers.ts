@@ -1,4 +1,4 @@
-import { prepared, type Db } from './schema';
+import { sql, type Executor } from './store';
 
 export interface CustomerRow {
   readonly id: number;
@@ -11,103 +11,142 @@ export interface CustomerRow {
   readonly password_reset_at: number | null;
 }
 
-export function customerByUsername(db: Db, username: string): CustomerRow | undefined {
-  return prepared<CustomerRow>(db, 'SELECT * FROM customers WHERE username = ?').get(username);
+const columns =
+  'id, username, email, password_hash, pending_password_hash, suspended, password_reset_at';
+
+const byUsername = sql<CustomerRow, [string]>(
+  `SELECT ${columns} FROM customers WHERE username = ?`,
+);
+/** E-mail addresses match without regard to the case of ASCII letters. */
+const byEmail = sql<CustomerRow, [string]>(
+  `SELECT ${columns} FROM customers WHERE email = ?`,
+  `SELECT ${columns} FROM customers WHERE lower(email COLLATE "C") = lower(? COLLATE "C")`,
+);
+const byId = sql<CustomerRow, [number]>(`SELECT ${columns} FROM customers WHERE id = ?`);
+const anyCustomer = sql<{ one: number }>('SELECT 1 AS one FROM customers LIMIT 1');
+
+export function customerByUsername(db: Executor, username: string) {
+  return db.get(byUsername, username);
 }
 
-export function customerByEmail(db: Db, email: string): CustomerRow | undefined {
-  return prepared<CustomerRow>(db, 'SELECT * FROM customers WHERE email = ?').get(email.trim());
+export function customerByEmail(db: Executor, email: string) {
+  return db.get(byEmail, email.trim());
 }
 
-export function customerById(db: Db, id: number): CustomerRow | undefined {
-  return prepared<CustomerRow>(db, 'SELECT * FROM customers WHERE id = ?').get(id);
+export function customerById(db: Executor, id: number) {
+  return db.get(byId, id);
 }
 
-export function isEmailTaken(db: Db, email: string): boolean {
-  return prepared(db, 'SELECT 1 FROM customers WHERE email = ?').get(email) !== undefined;
+export async function isEmailTaken(db: Executor, email: string): Promise<boolean> {
+  return (await db.get(byEmail, email)) !== undefined;
 }
 
-export function hasCustomers(db: Db): boolean {
-  return prepared(db, 'SELECT 1 FROM customers LIMIT 1').get() !== undefined;
+export async function hasCustomers(db: Executor): Promise<boolean> {
+  return (await db.get(anyCustomer)) !== undefined;
 }
 
-export function insertCustomer(
-  db: Db,
+const addCustomer = sql<{ id: number }, [string, string, string, string]>(
+  'INSERT INTO customers (username, email, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+);
+
+export async function insertCustomer(
+  db: Executor,
   customer: { username: string; email: string; passwordHash: string },
   now: Date,
-): number {
-  const result = prepared(
-    db,
-    'INSERT INTO customers (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
-  ).run(customer.username, customer.email, customer.passwordHash, now.toISOString());
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db.get(
+    addCustomer,
+    customer.username,
+    customer.email,
+    customer.passwordHash,
+    now.toISOString(),
+  );
+  return row?.id ?? 0;
 }
 
+const newPassword = sql<never, [string, number]>(
+  'UPDATE customers SET password_hash = ?, pending_password_hash = NULL WHERE id = ?',
+);
+
 /** Sets the password, dropping any reset password still waiting. */
-export function setPasswordHash(db: Db, customerId: number, passwordHash: string): void {
-  prepared(
-    db,
-    'UPDATE customers SET password_hash = ?, pending_password_hash = NULL WHERE id = ?',
-  ).run(passwordHash, customerId);
+export async function setPasswordHash(
+  db: Executor,
+  customerId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db.run(newPassword, passwordHash, customerId);
 }
+
+/** The time of the reset it replaced moves aside, so that one statement claims and tells. */
+const claim = sql<{ previous: number | null }, [number, number, number]>(
+  `UPDATE customers SET previous_reset_at = password_reset_at, password_reset_at = ?
+     WHERE id = ? AND suspended = 0 AND (password_reset_at IS NULL OR password_reset_at <= ?)
+     RETURNING previous_reset_at AS previous`,
+);
 
 /**
  * Claims a password reset for a customer that is not suspended and had none within the
- * interval: one statement, so that of many requests at once exactly one wins. Returns
- * the time of the reset it replaced (null for none), or undefined when nothing was claimed.
+ * interval: one statement, so that of many requests at once, on any node, exactly one
+ * wins. Returns the time of the reset it replaced (null for none), or undefined when
+ * nothing was claimed.
  */
 export function claimReset(
-  db: Db,
+  db: Executor,
   customerId: number,
   now: number,
   intervalMs: number,
-): { previous: number | null } | undefined {
-  return db.transaction(() => {
-    const before = prepared<{ password_reset_at: number | null }>(
-      db,
-      'SELECT password_reset_at FROM customers WHERE id = ?',
-    ).get(customerId);
-    const claimed = prepared(
-      db,
-      `UPDATE customers SET password_reset_at = ?
-         WHERE id = ? AND suspended = 0 AND (password_reset_at IS NULL OR password_reset_at <= ?)`,
-    ).run(now, customerId, now - intervalMs);
-    return claimed.changes === 1 ? { previous: before?.password_reset_at ?? null } : undefined;
-  })();
+): Promise<{ previous: number | null } | undefined> {
+  return db.get(claim, now, customerId, now - intervalMs);
 }
+
+const release = sql<never, [number | null, number]>(
+  'UPDATE customers SET password_reset_at = ?, pending_password_hash = NULL WHERE id = ?',
+);
 
 /** Undoes a claimed reset whose mail could not be sent. */
-export function releaseReset(db: Db, customerId: number, previous: number | null): void {
-  prepared(
-    db,
-    'UPDATE customers SET password_reset_at = ?, pending_password_hash = NULL WHERE id = ?',
-  ).run(previous, customerId);
+export async function releaseReset(
+  db: Executor,
+  customerId: number,
+  previous: number | null,
+): Promise<void> {
+  await db.run(release, previous, customerId);
 }
 
-export function setPendingPassword(db: Db, customerId: number, passwordHash: string): void {
-  prepared(db, 'UPDATE customers SET pending_password_hash = ? WHERE id = ?').run(
-    passwordHash,
-    customerId,
-  );
+const pending = sql<never, [string, number]>(
+  'UPDATE customers SET pending_password_hash = ? WHERE id = ?',
+);
+
+export async function setPendingPassword(
+  db: Executor,
+  customerId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db.run(pending, passwordHash, customerId);
 }
+
+const promote = sql<never, [number, string]>(
+  `UPDATE customers SET password_hash = pending_password_hash, pending_password_hash = NULL
+     WHERE id = ? AND pending_password_hash = ?`,
+);
 
 /** The reset password was used: it becomes the password, unless it changed meanwhile. */
-export function promotePendingPassword(db: Db, customerId: number, pendingHash: string): boolean {
-  return (
-    prepared(
-      db,
-      `UPDATE customers SET password_hash = pending_password_hash, pending_password_hash = NULL
-         WHERE id = ? AND pending_password_hash = ?`,
-    ).run(customerId, pendingHash).changes === 1
-  );
+export async function promotePendingPassword(
+  db: Executor,
+  customerId: number,
+  pendingHash: string,
+): Promise<boolean> {
+  return (await db.run(promote, customerId, pendingHash)) === 1;
 }
 
+const suspend = sql<never, [number, string]>(
+  'UPDATE customers SET suspended = ? WHERE username = ?',
+);
+
 /** Returns false when there is no such customer. */
-export function setSuspended(db: Db, username: string, suspended: boolean): boolean {
-  return (
-    prepared(db, 'UPDATE customers SET suspended = ? WHERE username = ?').run(
-      suspended ? 1 : 0,
-      username,
-    ).changes > 0
-  );
+export async function setSuspended(
+  db: Executor,
+  username: string,
+  suspended: boolean,
+): Promise<boolean> {
+  return (await db.run(suspend, suspended ? 1 : 0, username)) > 0;
 }

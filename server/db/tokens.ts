@@ -1,29 +1,49 @@
-import { storeMemo } from './generation';
-import { prepared, type Db } from './schema';
+import { sql, type Executor, type Store } from './store';
 
-/** Stores a token's hash, drops the expired ones and keeps the customer's newest maxLive. */
-export function insertToken(
-  db: Db,
+const dropExpired = sql<never, [number]>('DELETE FROM tokens WHERE expires_at <= ?');
+const dropOwnExpired = sql<never, [number, number]>(
+  'DELETE FROM tokens WHERE customer_id = ? AND expires_at <= ?',
+);
+/** The customer's row is locked while its token is issued, so that the cap holds on every node. */
+const lockCustomer = sql<{ id: number }, [number]>(
+  'SELECT id FROM customers WHERE id = ?',
+  'SELECT id FROM customers WHERE id = ? FOR UPDATE',
+);
+const addToken = sql<never, [string, number, number]>(
+  'INSERT INTO tokens (hash, customer_id, expires_at) VALUES (?, ?, ?)',
+);
+/** rowid (id) counts up, so the newest tokens have the highest. */
+const keepNewest = sql<never, [number, number, number]>(
+  `DELETE FROM tokens WHERE customer_id = ? AND rowid NOT IN
+     (SELECT rowid FROM tokens WHERE customer_id = ? ORDER BY rowid DESC LIMIT ?)`,
+  `DELETE FROM tokens WHERE customer_id = ? AND id NOT IN
+     (SELECT id FROM tokens WHERE customer_id = ? ORDER BY id DESC LIMIT ?)`,
+);
+
+/** Every this many tokens issued by a node, the expired tokens of every customer are dropped. */
+const SWEEP_EVERY = 200;
+let issued = 0;
+
+/**
+ * Stores a token's hash, drops the customer's expired ones and keeps its newest maxLive.
+ * Only the customer's own rows are touched, so sign-ins of different customers never
+ * wait for each other.
+ */
+export async function insertToken(
+  store: Store,
   hash: string,
   customerId: number,
   now: number,
   expiresAt: number,
   maxLive: number,
-): void {
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    prepared(db, 'INSERT INTO tokens (hash, customer_id, expires_at) VALUES (?, ?, ?)').run(
-      hash,
-      customerId,
-      expiresAt,
-    );
-    // rowid counts up, so the newest tokens have the highest.
-    prepared(
-      db,
-      `DELETE FROM tokens WHERE customer_id = ? AND rowid NOT IN
-         (SELECT rowid FROM tokens WHERE customer_id = ? ORDER BY rowid DESC LIMIT ?)`,
-    ).run(customerId, customerId, maxLive);
-  })();
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.get(lockCustomer, customerId);
+    await tx.run(dropOwnExpired, customerId, now);
+    await tx.run(addToken, hash, customerId, expiresAt);
+    await tx.run(keepNewest, customerId, customerId, maxLive);
+  });
+  if (++issued % SWEEP_EVERY === 0) await store.run(dropExpired, now);
 }
 
 export interface TokenRow {
@@ -32,18 +52,25 @@ export interface TokenRow {
   readonly expires_at: number;
 }
 
+const tokenQuery = sql<TokenRow, [string]>(
+  `SELECT c.id AS id, c.suspended AS suspended, t.expires_at AS expires_at FROM tokens t
+     JOIN customers c ON c.id = t.customer_id
+     WHERE t.hash = ?`,
+);
+
 /** The token's customer and expiry; kept in the store memo until the store is written. */
-export function tokenRow(db: Db, hash: string): TokenRow | undefined {
-  return storeMemo(db).get(`token:${hash}`, () =>
-    prepared<TokenRow>(
-      db,
-      `SELECT c.id AS id, c.suspended AS suspended, t.expires_at AS expires_at FROM tokens t
-         JOIN customers c ON c.id = t.customer_id
-         WHERE t.hash = ?`,
-    ).get(hash),
-  );
+export function tokenRow(store: Store, hash: string): Promise<TokenRow | undefined> {
+  return store.memo.get(`token:${hash}`, () => store.get(tokenQuery, hash));
 }
 
-export function deleteTokensBut(db: Db, customerId: number, keepHash: string): void {
-  prepared(db, 'DELETE FROM tokens WHERE customer_id = ? AND hash <> ?').run(customerId, keepHash);
+const deleteOthers = sql<never, [number, string]>(
+  'DELETE FROM tokens WHERE customer_id = ? AND hash <> ?',
+);
+
+export async function deleteTokensBut(
+  db: Executor,
+  customerId: number,
+  keepHash: string,
+): Promise<void> {
+  await db.run(deleteOthers, customerId, keepHash);
 }

@@ -2,15 +2,22 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressGroup } from './clientAddress';
 import { baseHeaders } from './headers';
+import type { AddressTest } from './trustedProxies';
 
 /**
  * Closes a new connection at once when its client address (an IPv6 one by its /64) already
  * holds `max`: a client that opens thousands of stalled sockets cannot use up the server's
- * file descriptors.
+ * file descriptors. A trusted balancer's connections carry many clients and are not capped:
+ * behind it, capping each client is the balancer's job.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  balancer: AddressTest = () => false,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    if (balancer(socket.remoteAddress ?? '')) return;
     const address = addressGroup(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {

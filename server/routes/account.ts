@@ -37,8 +37,12 @@ function rawText(body: Body, key: string, max: number): string {
 const tooMany = (): ApiError =>
   new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
 
-function beginAttempt(context: AppContext, request: FastifyRequest, username: string): Attempt {
-  const attempt = context.limiter.begin(
+async function beginAttempt(
+  context: AppContext,
+  request: FastifyRequest,
+  username: string,
+): Promise<Attempt> {
+  const attempt = await context.limiter.begin(
     signInKeys(username, addressGroup(request.ip)),
     context.now().getTime(),
   );
@@ -64,29 +68,30 @@ async function matchPassword(
 
 /** Sign-in and forgotten password: the two requests without a token. */
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db, options } = context;
+  const { store, options } = context;
 
   app.post('/api/client_login', async (request, reply) => {
     const body = objectBody(request.body);
     const username = rawText(body, 'username', 200);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    const attempt = beginAttempt(context, request, username);
-    const customer = customerByUsername(db, username);
+    const attempt = await beginAttempt(context, request, username);
+    const customer = await customerByUsername(store, username);
     const match = await matchPassword(customer, password);
     if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
-    context.limiter.succeed(attempt);
+    await context.limiter.succeed(attempt);
     if (customer.suspended) throw new ApiError(402, 'This account is suspended');
     if (match === 'reset' && customer.pending_password_hash) {
       // The mailed password is used for the first time: it replaces the old one, and the
       // sessions signed in with the old one end.
-      db.transaction(() => {
-        if (promotePendingPassword(db, customer.id, customer.pending_password_hash ?? '')) {
-          revokeTokens(db, customer.id);
+      const pendingHash = customer.pending_password_hash;
+      await store.transaction(async (tx) => {
+        if (await promotePendingPassword(tx, customer.id, pendingHash)) {
+          await revokeTokens(tx, customer.id);
         }
-      })();
+      });
     }
-    const token = issueToken(
-      db,
+    const token = await issueToken(
+      store,
       customer.id,
       context.now(),
       options.tokenTtlMinutes,
@@ -97,10 +102,15 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
 
   app.post('/api/client_forgot_password', async (request, reply) => {
     const email = rawText(objectBody(request.body), 'email', 254);
-    const customer = email.trim() === '' ? undefined : customerByEmail(db, email);
-    // Claimed before anything is awaited: of many requests at once only one gets through.
+    const customer = email.trim() === '' ? undefined : await customerByEmail(store, email);
+    // One statement claims it: of many requests at once, on any node, only one gets through.
     const claim = customer
-      ? claimReset(db, customer.id, context.now().getTime(), options.resetIntervalMinutes * 60_000)
+      ? await claimReset(
+          store,
+          customer.id,
+          context.now().getTime(),
+          options.resetIntervalMinutes * 60_000,
+        )
       : undefined;
     // The work happens after the answer, and every request costs one hash on the same
     // pool, so neither the answer nor the server's load tells whether the address is known.
@@ -120,26 +130,26 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
 
 /** Registered in the customer scope. */
 export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db } = context;
+  const { store } = context;
   app.post('/api/change_password', async (request, reply) => {
     const body = objectBody(request.body);
     const oldPassword = rawText(body, 'old_password', MAX_PASSWORD);
     const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
-    const customer = customerById(db, request.customerId);
+    const customer = await customerById(store, request.customerId);
     if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-    const attempt = beginAttempt(context, request, customer.username);
+    const attempt = await beginAttempt(context, request, customer.username);
     if ((await matchPassword(customer, oldPassword)) !== 'current') {
       throw badRequest('The old password is not correct');
     }
-    context.limiter.succeed(attempt);
+    await context.limiter.succeed(attempt);
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     const hash = await hashPassword(newPassword);
-    db.transaction(() => {
-      setPasswordHash(db, customer.id, hash);
-      revokeTokens(db, customer.id, request.accessToken);
-    })();
+    await store.transaction(async (tx) => {
+      await setPasswordHash(tx, customer.id, hash);
+      await revokeTokens(tx, customer.id, request.accessToken);
+    });
     return reply.send({ message: 'Password changed successfully' });
   });
 };
@@ -156,7 +166,7 @@ async function sendReset(
   hash: string,
   previousResetAt: number | null,
 ): Promise<void> {
-  setPendingPassword(context.db, customer.id, hash);
+  await setPendingPassword(context.store, customer.id, hash);
   try {
     await context.mailer.send({
       to: customer.email,
@@ -174,7 +184,7 @@ async function sendReset(
       ].join('\n'),
     });
   } catch (error) {
-    releaseReset(context.db, customer.id, previousResetAt);
+    await releaseReset(context.store, customer.id, previousResetAt);
     throw error;
   }
 }

@@ -15,7 +15,7 @@ import { idValue, integer, objectBody } from '../http/validate';
 import { hasStarted } from '../time';
 
 export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db } = context;
+  const { store } = context;
 
   app.post('/api/get_bookings', async (request, reply) => {
     const body = objectBody(request.body);
@@ -24,15 +24,15 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const status = body.status;
     // The answers come from SQLite as JSON text, sent as they are.
     reply.type('application/json; charset=utf-8');
-    if (status === '') return reply.send(bookingCountsJson(db, request.customerId));
+    if (status === '') return reply.send(await bookingCountsJson(store, request.customerId));
     if (status === 'booked') {
       return reply.send(
-        `{"booked":${bookingListJson(db, request.customerId, 'booked', start, end)}}`,
+        `{"booked":${await bookingListJson(store, request.customerId, 'booked', start, end)}}`,
       );
     }
     if (status === 'others') {
       return reply.send(
-        `{"history":${bookingListJson(db, request.customerId, 'others', start, end)}}`,
+        `{"history":${await bookingListJson(store, request.customerId, 'others', start, end)}}`,
       );
     }
     throw badRequest('status must be "", "booked" or "others"');
@@ -43,17 +43,18 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const now = context.now();
     let id: number;
     try {
-      // IMMEDIATE takes the write lock before the slot is checked, so the check and the
-      // insert cannot interleave with another writer's.
-      id = db
-        .transaction(() =>
-          insertBooking(db, request.customerId, bookingValues(db, body, now), 'booked', now),
-        )
-        .immediate();
+      // The slot is checked and taken in one transaction; a booking that another node
+      // stored meanwhile is refused by the store's own index.
+      id = await store.transaction(async (tx) =>
+        insertBooking(tx, request.customerId, await bookingValues(tx, body, now), 'booked', now),
+      );
     } catch (error) {
       rethrowClash(error);
     }
-    return reply.send({ message: 'Booking created successfully', booking: bookingById(db, id) });
+    return reply.send({
+      message: 'Booking created successfully',
+      booking: await bookingById(store, id),
+    });
   });
 
   app.put<{ Params: { id: string } }>('/api/edit_booking/:id', async (request, reply) => {
@@ -61,8 +62,8 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const body = objectBody(request.body);
     const now = context.now();
     try {
-      db.transaction(() => {
-        const own = id === null ? undefined : ownBooking(db, request.customerId, id);
+      await store.transaction(async (tx) => {
+        const own = id === null ? undefined : await ownBooking(tx, request.customerId, id);
         if (!own) throw notFound('There is no such booking');
         if (own.status !== 'booked' || hasStarted(own, now)) {
           throw conflict('Only upcoming bookings can be changed');
@@ -70,15 +71,15 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
         if ('status' in body) {
           if (body.status !== '')
             throw badRequest('status: only "" (cancel the booking) is accepted');
-          setBookingStatus(db, own.id, 'cancelled', now);
+          await setBookingStatus(tx, own.id, 'cancelled', now);
         } else {
-          updateBooking(db, own.id, bookingValues(db, body, now, own.slot_id), now);
+          await updateBooking(tx, own.id, await bookingValues(tx, body, now, own.slot_id), now);
         }
-      }).immediate();
+      });
     } catch (error) {
       rethrowClash(error);
     }
     const message = 'status' in body ? 'Booking cancelled' : 'Booking updated successfully';
-    return reply.send({ message, booking: id === null ? null : bookingById(db, id) });
+    return reply.send({ message, booking: id === null ? null : await bookingById(store, id) });
   });
 };

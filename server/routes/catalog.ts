@@ -38,14 +38,14 @@ const idAndNameList = (name: string) => ({
 });
 
 export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
-  const { db } = context;
+  const { store } = context;
 
   app.post(
     '/api/get_products',
     { schema: idAndNameList('productname') },
     async (request, reply) => {
       pagingKeys(objectBody(request.body));
-      return reply.send({ data: listProducts(db) });
+      return reply.send({ data: await listProducts(store) });
     },
   );
 
@@ -56,8 +56,8 @@ export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       pagingKeys(objectBody(request.body));
       const productId = idValue(request.params.productId);
       if (productId === null) throw badRequest('The product id must be a number');
-      if (!productExists(db, productId)) throw notFound('There is no such product');
-      return reply.send({ data: listProductTypes(db, productId) });
+      if (!(await productExists(store, productId))) throw notFound('There is no such product');
+      return reply.send({ data: await listProductTypes(store, productId) });
     },
   );
 
@@ -69,11 +69,11 @@ export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const now = context.now();
     const today = localDate(now);
     if (slotDate === '') {
-      const dates = openDates(db, today, minuteOfDay(now));
+      const dates = await openDates(store, today, minuteOfDay(now));
       return reply.send({ data: dates.map((date) => ({ slot_date: date })) });
     }
     if (!isIsoDate(slotDate)) throw badRequest('slot_date must be a date written yyyy-MM-dd');
-    const slots = futureSlots(db, slotDate, today, minuteOfDay(now));
+    const slots = await futureSlots(store, slotDate, today, minuteOfDay(now));
     if (slots.length === 0) {
       return reply.send({ data: [], message: 'No future slots are available on this date' });
     }

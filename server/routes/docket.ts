@@ -11,7 +11,7 @@ import { notFound } from '../http/errors';
 export const docketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   app.get<{ Params: { file: string } }>('/static/pdf/:file', async (request, reply) => {
     const match = /^booking_([1-9]\d{0,15})\.pdf$/.exec(request.params.file);
-    const booking = match ? bookingById(context.db, Number(match[1])) : undefined;
+    const booking = match ? await bookingById(context.store, Number(match[1])) : undefined;
     if (!booking || booking.status === 'cancelled') throw notFound('There is no such docket');
     const pdf = await docketPdf(booking, context.now());
     return reply

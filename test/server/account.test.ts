@@ -98,7 +98,7 @@ describe('access tokens', () => {
 
   it('answers 402 to a suspended customer, at sign-in and with a live token', async () => {
     const token = await t.api.login(bob.username, bob.password);
-    setSuspended(t.server.db, bob.username, true);
+    await setSuspended(t.server.store, bob.username, true);
     try {
       expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(402);
       const login = await t.api.post('/api/client_login', {
@@ -107,7 +107,7 @@ describe('access tokens', () => {
       });
       expect(login.status).toBe(402);
     } finally {
-      setSuspended(t.server.db, bob.username, false);
+      await setSuspended(t.server.store, bob.username, false);
     }
     expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
   });

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeEnv, testDatabase } from './support';
 
 let dataDir: string;
+const database = testDatabase();
 const admin = (args: string[], input = 'secret-pass-1\n') => {
   const result = spawnSync('npx', ['tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: storeEnv({ dataDir, database }),
     input,
     encoding: 'utf8',
   });

@@ -3,13 +3,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { hashingPool } from '../../server/auth/passwords';
-import { listSql } from '../../server/db/bookings';
+import { sqliteListSql } from '../../server/db/bookings';
+import { SQLITE_FILE } from '../../server/db/sqliteStore';
 import {
   anyFreeSlot,
   bookingBody,
   customers,
   mailedPassword,
+  onPostgres,
   outboxMails,
   pause,
   postFrom,
@@ -247,19 +250,20 @@ describe('a flood of sign-ins', () => {
   });
 });
 
-describe('paging', () => {
-  it.each(Object.entries(listSql))(
+describe.runIf(!onPostgres)('paging', () => {
+  it.each(['booked', 'others'] as const)(
     'walks an index for the %s list, sorting nothing',
-    (_list, sql) => {
-      return startTestServer().then(async (t) => {
-        const plan = t.server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 10, 0) as {
-          detail: string;
-        }[];
-        await t.close();
-        const details = plan.map((row) => row.detail).join('\n');
-        expect(details).toContain('bookings_paging');
-        expect(details).not.toContain('TEMP B-TREE');
-      });
+    async (list) => {
+      const t = await startTestServer();
+      const db = new Database(path.join(t.dataDir, SQLITE_FILE), { readonly: true });
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sqliteListSql(list)}`).all(1, 10, 0) as {
+        detail: string;
+      }[];
+      db.close();
+      await t.close();
+      const details = plan.map((row) => row.detail).join('\n');
+      expect(details).toContain('bookings_paging');
+      expect(details).not.toContain('TEMP B-TREE');
     },
   );
 });

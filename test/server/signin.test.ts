@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSuspended } from '../../server/db/customers';
+import { sql } from '../../server/db/store';
 import {
   customers,
   mailedPassword,
@@ -146,7 +147,7 @@ describe('password reset', () => {
 
   it('sends a suspended customer nothing', async () => {
     t = await startTestServer();
-    setSuspended(t.server.db, bob.username, true);
+    await setSuspended(t.server.store, bob.username, true);
     await forgot(bob.email);
     expect(await mails(0)).toHaveLength(0);
   });
@@ -156,17 +157,16 @@ describe('password reset', () => {
     t = await startTestServer({ smtpUrl: 'smtp://127.0.0.1:9' });
     const token = await t.api.login(alice.username, alice.password);
     await forgot(alice.email);
-    const row = () =>
-      t.server.db
-        .prepare(
-          'SELECT password_reset_at, pending_password_hash FROM customers WHERE username = ?',
-        )
-        .get(alice.username);
+    const reset = sql<
+      { password_reset_at: number | null; pending_password_hash: string | null },
+      [string]
+    >('SELECT password_reset_at, pending_password_hash FROM customers WHERE username = ?');
+    const row = () => t.server.store.get(reset, alice.username);
     for (let i = 0; i < 100; i++) {
       await pause(50);
-      if ((row() as { password_reset_at: number | null }).password_reset_at === null) break;
+      if ((await row())?.password_reset_at === null) break;
     }
-    expect(row()).toEqual({ password_reset_at: null, pending_password_hash: null });
+    expect(await row()).toEqual({ password_reset_at: null, pending_password_hash: null });
     expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     await t.api.login(alice.username, alice.password);
   });
@@ -186,11 +186,12 @@ describe('tokens', () => {
       expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     }
     await Promise.all(Array.from({ length: 30 }, () => t.api.login(bob.username, bob.password)));
-    const live = t.server.db
-      .prepare(
+    const live = await t.server.store.get(
+      sql<{ n: number }, [string]>(
         'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
-      )
-      .get(bob.username);
+      ),
+      bob.username,
+    );
     expect(live).toEqual({ n: 5 });
   });
 });

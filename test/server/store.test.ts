@@ -3,38 +3,46 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../server/db/schema';
-import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer } from './support';
+import { openSqliteStore, SQLITE_FILE } from '../../server/db/sqliteStore';
+import { sql } from '../../server/db/store';
+import {
+  anyFreeSlot,
+  bookingBody,
+  customers,
+  onPostgres,
+  startTestServer,
+  type TestServer,
+} from './support';
 
 const mode = (entry: string): number => fs.statSync(entry).mode & 0o777;
 const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
 
-describe('store access', () => {
-  it('creates the folder 0700 and its files 0600 under a loose umask', () => {
+describe.runIf(!onPostgres)('store access', () => {
+  it('creates the folder 0700 and its files 0600 under a loose umask', async () => {
     const parent = tempDir();
     const dataDir = path.join(parent, 'data');
     const umask = process.umask(0o022);
     try {
-      const db = openDatabase(dataDir, () => undefined);
-      db.prepare('CREATE TABLE touched (x)').run();
+      const store = openSqliteStore(dataDir, () => undefined);
+      await store.run(sql('CREATE TABLE touched (x)'));
       expect(mode(dataDir)).toBe(0o700);
       for (const name of fs.readdirSync(dataDir))
         expect(mode(path.join(dataDir, name))).toBe(0o600);
-      db.close();
+      await store.close();
     } finally {
       process.umask(umask);
       fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 
-  it('tightens a store made readable by others, saying so', () => {
+  it('tightens a store made readable by others, saying so', async () => {
     const dataDir = tempDir();
     fs.chmodSync(dataDir, 0o755);
-    const file = path.join(dataDir, 'bookings.sqlite3');
+    const file = path.join(dataDir, SQLITE_FILE);
     new Database(file).close();
     fs.chmodSync(file, 0o644);
     const notice = vi.fn<(line: string) => void>();
-    openDatabase(dataDir, notice).close();
+    await openSqliteStore(dataDir, notice).close();
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(file)).toBe(0o600);
     expect(notice.mock.calls.map(([line]) => line)).toEqual([
@@ -81,59 +89,68 @@ describe('booking ids and dockets', () => {
     expect(cancelled.headers.get('cache-control')).toBe('no-store');
   });
 
-  it('moves an existing store to random ids, keeping its docket numbers', async () => {
-    // A store of the first schema version, as made before booking ids were random.
-    const source = await startTestServer();
-    const db = source.server.db;
-    db.prepare('DROP INDEX bookings_paging').run();
-    db.prepare('DROP INDEX bookings_docket').run();
-    db.prepare('CREATE INDEX bookings_customer ON bookings(customer_id, status)').run();
-    db.prepare('DROP INDEX bookings_counts').run();
-    db.prepare('ALTER TABLE bookings DROP COLUMN docket_seq').run();
-    db.prepare('ALTER TABLE bookings DROP COLUMN slot_key').run();
-    db.prepare('ALTER TABLE customers DROP COLUMN pending_password_hash').run();
-    const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
-      n: number;
-      id: number;
-    }[];
-    rows.forEach(({ n }, index) =>
-      db.prepare('UPDATE bookings SET id = ? WHERE rowid = ?').run(-(index + 1), n),
-    );
-    db.prepare('UPDATE bookings SET id = -id').run();
-    db.pragma('user_version = 1');
-    const codes = db.prepare('SELECT id, qr_code FROM bookings ORDER BY id').all() as {
-      id: number;
-      qr_code: string;
-    }[];
-    t = source;
-    await t.restart();
+  it.skipIf(onPostgres)(
+    'moves an existing store to random ids, keeping its docket numbers',
+    async () => {
+      // A store of the first schema version, as made before booking ids were random.
+      const source = await startTestServer();
+      const db = new Database(path.join(source.dataDir, SQLITE_FILE));
+      db.prepare('DROP INDEX bookings_paging').run();
+      db.prepare('DROP INDEX bookings_docket').run();
+      db.prepare('CREATE INDEX bookings_customer ON bookings(customer_id, status)').run();
+      db.prepare('DROP INDEX bookings_counts').run();
+      db.prepare('ALTER TABLE bookings DROP COLUMN docket_seq').run();
+      db.prepare('ALTER TABLE bookings DROP COLUMN slot_key').run();
+      db.prepare('ALTER TABLE customers DROP COLUMN pending_password_hash').run();
+      const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
+        n: number;
+        id: number;
+      }[];
+      rows.forEach(({ n }, index) =>
+        db.prepare('UPDATE bookings SET id = ? WHERE rowid = ?').run(-(index + 1), n),
+      );
+      db.prepare('UPDATE bookings SET id = -id').run();
+      db.prepare('DROP TABLE counters').run();
+      db.prepare('DROP TABLE login_windows').run();
+      db.prepare('ALTER TABLE customers DROP COLUMN previous_reset_at').run();
+      db.pragma('user_version = 1');
+      const codes = db.prepare('SELECT id, qr_code FROM bookings ORDER BY id').all() as {
+        id: number;
+        qr_code: string;
+      }[];
+      db.close();
+      t = source;
+      await t.restart();
 
-    const token = await t.api.login(customers.alice.username, customers.alice.password);
-    const list = await t.api.post(
-      '/api/get_bookings',
-      { start: 0, end: 100, status: 'booked' },
-      token,
-    );
-    const booked = list.json.booked as { id: number; docket_num: string; QR_code: string }[];
-    expect(booked.length).toBe(customers.alice.upcoming);
-    for (const booking of booked) {
-      const old = codes.find((row) => row.qr_code === booking.QR_code);
-      expect(booking.docket_num).toBe(`DK${String(old?.id).padStart(6, '0')}`);
-      expect(booking.id).toBeGreaterThanOrEqual(2 ** 52);
-      const docket = await fetch(`${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`);
-      expect(docket.status).toBe(200);
-      await docket.arrayBuffer();
-    }
-    const oldDocket = await fetch(`${t.server.url}/static/pdf/booking_${String(codes[0]?.id)}.pdf`);
-    expect(oldDocket.status).toBe(404);
-    // New bookings count on from the highest docket number.
-    const created = await t.api.post(
-      '/api/new_booking',
-      bookingBody(await anyFreeSlot(t.api, token)),
-      token,
-    );
-    expect((created.json.booking as { docket_num: string }).docket_num).toBe(
-      `DK${String(codes.length + 1).padStart(6, '0')}`,
-    );
-  });
+      const token = await t.api.login(customers.alice.username, customers.alice.password);
+      const list = await t.api.post(
+        '/api/get_bookings',
+        { start: 0, end: 100, status: 'booked' },
+        token,
+      );
+      const booked = list.json.booked as { id: number; docket_num: string; QR_code: string }[];
+      expect(booked.length).toBe(customers.alice.upcoming);
+      for (const booking of booked) {
+        const old = codes.find((row) => row.qr_code === booking.QR_code);
+        expect(booking.docket_num).toBe(`DK${String(old?.id).padStart(6, '0')}`);
+        expect(booking.id).toBeGreaterThanOrEqual(2 ** 52);
+        const docket = await fetch(`${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`);
+        expect(docket.status).toBe(200);
+        await docket.arrayBuffer();
+      }
+      const oldDocket = await fetch(
+        `${t.server.url}/static/pdf/booking_${String(codes[0]?.id)}.pdf`,
+      );
+      expect(oldDocket.status).toBe(404);
+      // New bookings count on from the highest docket number.
+      const created = await t.api.post(
+        '/api/new_booking',
+        bookingBody(await anyFreeSlot(t.api, token)),
+        token,
+      );
+      expect((created.json.booking as { docket_num: string }).docket_num).toBe(
+        `DK${String(codes.length + 1).padStart(6, '0')}`,
+      );
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/db/open';
+import { sql } from '../../server/db/store';
 import { customers, startTestServer, type TestServer } from './support';
 
 let test: TestServer;
@@ -12,7 +12,7 @@ afterAll(() => test.close());
 
 const admin = (args: string[]): number | null =>
   spawnSync('npx', ['tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: test.dataDir },
+    env: test.env,
     input: 'changed-pass-1\n',
     encoding: 'utf8',
   }).status;
@@ -29,9 +29,13 @@ describe('answers kept between requests', () => {
     const upcoming = await test.api.post('/api/get_bookings', { status: 'booked' }, token);
     const firstId = (upcoming.json.booked as { id: number }[])[0]?.id;
 
-    const other = new Database(path.join(test.dataDir, 'bookings.sqlite3'));
-    other.prepare("UPDATE bookings SET status = 'cancelled' WHERE id = ?").run(firstId);
-    other.close();
+    // Another connection, as another node or process would write.
+    const other = await openStore(test, () => undefined);
+    await other.run(
+      sql<never, [number]>("UPDATE bookings SET status = 'cancelled' WHERE id = ?"),
+      firstId ?? 0,
+    );
+    await other.close();
     const after = await counts(token);
     expect(after.json.cancelled).toBe(Number(before.json.cancelled) + 1);
     const list = await test.api.post('/api/get_bookings', { status: 'booked' }, token);

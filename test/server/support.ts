@@ -3,9 +3,46 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import type { ServerOptions } from '../../server/config';
+import type { PostgresSettings } from '../../server/db/postgresStore';
 import { seedCatalog, seedCustomer, seedSchedule, type SeedCustomer } from '../../server/seed';
+
+/** The store this run of the server tests is on. */
+export const storeKind = inject('store');
+export const onPostgres = storeKind === 'postgres';
+
+/**
+ * On PostgreSQL, a schema of its own in the run's cluster for each caller; on SQLite,
+ * undefined (the store is the data folder's).
+ */
+export function testDatabase(
+  overrides: Partial<PostgresSettings> = {},
+): PostgresSettings | undefined {
+  if (!onPostgres) return undefined;
+  return {
+    url: inject('databaseUrl'),
+    schema: `test_${crypto.randomUUID().replaceAll('-', '').slice(0, 20)}`,
+    poolSize: 5,
+    memo: true,
+    ...overrides,
+  };
+}
+
+/** The settings a child process (the admin command, a server) needs to open the same store. */
+export function storeEnv(options: {
+  dataDir: string;
+  database?: PostgresSettings | undefined;
+}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: options.dataDir,
+    ...(options.database
+      ? { DATABASE_URL: options.database.url, DATABASE_SCHEMA: options.database.schema }
+      : {}),
+  };
+}
 
 /** Wednesday 5 March 2031, 09:30 local time: the 08:00 and 09:00 slots of today have begun. */
 export const TODAY = '2031-03-05';
@@ -19,6 +56,10 @@ export interface TestServer {
   readonly server: RunningServer;
   readonly clock: Clock;
   readonly dataDir: string;
+  /** The PostgreSQL schema, when the tests run there. */
+  readonly database: PostgresSettings | undefined;
+  /** The environment of a child process on the same store. */
+  readonly env: NodeJS.ProcessEnv;
   readonly api: Api;
   /** Starts a second server on the same store, as after a restart. */
   restart(): Promise<void>;
@@ -81,19 +122,21 @@ export function apiClient(base: () => string): Api {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'booking-server-'));
   const clock: Clock = { now: START };
+  const database = testDatabase();
   const settings: Partial<ServerOptions> = {
     port: 0,
     dataDir,
+    database,
     distDir: path.join(dataDir, 'no-client'),
     demo: false,
     now: () => clock.now,
     ...options,
   };
   let server = await startServer(settings, {
-    async prepare(db) {
-      seedCatalog(db);
-      seedSchedule(db, START, 2, 2);
-      for (const customer of Object.values(customers)) await seedCustomer(db, customer, START);
+    async prepare(store) {
+      await seedCatalog(store);
+      await seedSchedule(store, START, 2, 2);
+      for (const customer of Object.values(customers)) await seedCustomer(store, customer, START);
     },
   });
   const handle: TestServer = {
@@ -102,6 +145,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     clock,
     dataDir,
+    database,
+    env: storeEnv({ dataDir, database: settings.database }),
     api: apiClient(() => server.url),
     async restart() {
       await server.close();

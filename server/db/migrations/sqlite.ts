@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { newBookingId } from './ids';
+import type Database from 'better-sqlite3';
+import { newBookingId } from '../ids';
 
-export type Db = Database.Database;
+type Migration = string | ((db: Database.Database) => void);
 
-type Migration = string | ((db: Db) => void);
-
-/** Each entry moves the schema one version up; never edit an entry once released. */
-const migrations: readonly Migration[] = [
+/** Each entry moves the embedded store's schema one version up; never edit a released one. */
+export const sqliteMigrations: readonly Migration[] = [
   `
   CREATE TABLE customers (
     id INTEGER PRIMARY KEY,
@@ -90,75 +86,13 @@ const migrations: readonly Migration[] = [
       move.run(next, id);
     }
   },
+  // What several server nodes share lives in the store: the docket counter, the reset
+  // claim's previous time (so that one statement claims it) and the sign-in windows.
+  `
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO counters (name, value) SELECT 'docket', COALESCE(MAX(docket_seq), 0) FROM bookings;
+  ALTER TABLE customers ADD COLUMN previous_reset_at INTEGER;
+  CREATE TABLE login_windows (key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends INTEGER NOT NULL);
+  CREATE INDEX login_windows_ends ON login_windows(ends);
+  `,
 ];
-
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    const migration = migrations[version] ?? '';
-    db.transaction(() => {
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}
-
-const STORE_FILES = ['bookings.sqlite3', 'bookings.sqlite3-wal', 'bookings.sqlite3-shm'];
-
-/**
- * The store holds the password hashes: its folder is its owner's alone (0700) and its
- * files too (0600). A store made under a looser umask is tightened, with a line saying so.
- */
-function restrictAccess(dataDir: string, notice: (line: string) => void): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const tighten = (entry: string, mode: number): void => {
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(entry);
-    } catch {
-      return;
-    }
-    const current = stat.mode & 0o777;
-    if ((current & ~mode) === 0) return;
-    fs.chmodSync(entry, mode);
-    notice(
-      `Tightened ${entry} from ${current.toString(8)} to ${mode.toString(8)}: only its owner may read it.`,
-    );
-  };
-  tighten(dataDir, 0o700);
-  for (const name of STORE_FILES) tighten(path.join(dataDir, name), 0o600);
-  const main = path.join(dataDir, STORE_FILES[0] ?? '');
-  // Created here with 0600 so that SQLite, which gives its side files the main file's
-  // mode, never makes a readable one.
-  fs.closeSync(fs.openSync(main, 'a', 0o600));
-}
-
-/** Opens (creating when needed) the store in dataDir and brings its schema up to date. */
-export function openDatabase(
-  dataDir: string,
-  notice: (line: string) => void = (line) => console.log(line),
-): Db {
-  restrictAccess(dataDir, notice);
-  const db = new Database(path.join(dataDir, 'bookings.sqlite3'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
-
-/**
- * A prepared statement, compiled once per store and reused: preparing costs more than
- * running. Row names the shape of the rows its SQL selects.
- */
-export function prepared<Row = unknown>(db: Db, sql: string): Database.Statement<unknown[], Row> {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare<unknown[], unknown>(sql)));
-  return statement as Database.Statement<unknown[], Row>;
-}

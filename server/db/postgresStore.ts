@@ -1,0 +1,223 @@
+import pg from 'pg';
+import { oncePerTurn, StoreMemo } from './memo';
+import { postgresMigrations } from './migrations/postgres';
+import type { Executor, Query, SqlValue, Store } from './store';
+
+export interface PostgresSettings {
+  /** postgres://user:password@host:port/database */
+  readonly url: string;
+  /** The schema that holds this service's tables; made when missing. */
+  readonly schema: string;
+  /** Connections of this node's pool. */
+  readonly poolSize: number;
+  /** Whether answers are kept between requests (see StoreMemo). */
+  readonly memo: boolean;
+}
+
+const INT8 = 20;
+/** Every stored integer is below 2^53 (the largest are the booking ids), so a number holds it. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function isSchemaName(name: string): boolean {
+  return /^[a-z_][a-z0-9_]{0,62}$/.test(name);
+}
+
+/** Each query is prepared once per connection, under a name of its own. */
+const names = new WeakMap<object, string>();
+let named = 0;
+function statementName(query: object): string {
+  let name = names.get(query);
+  if (!name) names.set(query, (name = `q${++named}`));
+  return name;
+}
+
+/** Deadlock detected, and serialization failure. */
+const RETRIED = new Set(['40P01', '40001']);
+const MAX_ATTEMPTS = 3;
+
+type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
+
+async function rows<Row>(
+  target: Queryable,
+  query: Query<Row, readonly SqlValue[]>,
+  params: readonly SqlValue[],
+): Promise<pg.QueryResult<Row & pg.QueryResultRow>> {
+  return target.query<Row & pg.QueryResultRow>({
+    name: statementName(query),
+    text: query.postgres,
+    values: [...params],
+  });
+}
+
+function executor(target: Queryable): Executor {
+  return {
+    get: async (query, ...params) => (await rows(target, query, params)).rows[0],
+    all: async (query, ...params) => (await rows(target, query, params)).rows,
+    run: async (query, ...params) => (await rows(target, query, params)).rowCount ?? 0,
+  };
+}
+
+/**
+ * node-postgres with its pool. Transactions take a connection of their own; a statement
+ * outside one takes any free connection. The memo's change mark is the database's
+ * current snapshot, read once per turn: it moves whenever any writer commits.
+ */
+class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  readonly memo: StoreMemo;
+  private readonly direct: Executor;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly settings: PostgresSettings,
+  ) {
+    this.direct = executor(pool);
+    this.memo = new StoreMemo(
+      oncePerTurn(async () => {
+        const result = await pool.query<{ mark: string }>({
+          name: 'snapshot',
+          text: 'SELECT pg_current_snapshot()::text AS mark',
+        });
+        return result.rows[0]?.mark ?? '';
+      }),
+      settings.memo,
+    );
+  }
+
+  private async written<T>(query: Query<unknown, readonly SqlValue[]>, result: Promise<T>) {
+    const value = await result;
+    if (query.writes) this.memo.drop();
+    return value;
+  }
+
+  get<Row, Params extends readonly SqlValue[]>(query: Query<Row, Params>, ...params: Params) {
+    return this.written(query, this.direct.get(query, ...params));
+  }
+
+  all<Row, Params extends readonly SqlValue[]>(query: Query<Row, Params>, ...params: Params) {
+    return this.written(query, this.direct.all(query, ...params));
+  }
+
+  run<Params extends readonly SqlValue[]>(query: Query<unknown, Params>, ...params: Params) {
+    return this.written(query, this.direct.run(query, ...params));
+  }
+
+  /**
+   * Rows are locked in one order wherever the code can tell, but PostgreSQL may still pick
+   * a transaction as a deadlock's victim (two sign-ins opening the same window, say): its
+   * work is then run again, as it changed nothing.
+   */
+  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (error) {
+        const retry = error instanceof pg.DatabaseError && RETRIED.has(error.code ?? '');
+        if (!retry || attempt >= MAX_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(executor(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw error;
+      } finally {
+        this.memo.drop();
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    // A session lock on a connection of its own, held while work uses the others.
+    const client = await this.pool.connect();
+    const key = `booking-server:${this.settings.schema}`;
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async ping(timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('the store did not answer in time')), timeoutMs);
+    });
+    try {
+      await Promise.race([this.pool.query('SELECT 1'), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+async function migrate(pool: pg.Pool, schema: string): Promise<void> {
+  await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  await pool.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const found = await pool.query<{ version: number }>('SELECT version FROM schema_version');
+  if (found.rows.length === 0) await pool.query('INSERT INTO schema_version VALUES (0)');
+  for (let version = found.rows[0]?.version ?? 0; version < postgresMigrations.length; version++) {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(postgresMigrations[version] ?? '');
+      await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+/** Connects to PostgreSQL and brings the schema up to date, under the start-up lock. */
+export async function openPostgresStore(settings: PostgresSettings): Promise<Store> {
+  if (!isSchemaName(settings.schema)) {
+    throw new Error('DATABASE_SCHEMA must be lower-case letters, digits and _');
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    connectionTimeoutMillis: 5_000,
+    options: `-c search_path=${settings.schema}`,
+    types,
+  });
+  // A connection that breaks while idle (the database restarted) is dropped by the pool;
+  // the next statement opens a new one.
+  pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
+  const store = new PostgresStore(pool, settings);
+  try {
+    await store.exclusively(() => migrate(pool, settings.schema));
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return store;
+}
