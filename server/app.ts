@@ -45,8 +45,9 @@ function createApp(options: ServerOptions): FastifyInstance {
     logger: { level: options.logRequests ? 'info' : 'warn' },
     // At level warn the request lines are never written; skipping them saves their work.
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
-    // close() ends idle keep-alive connections instead of waiting for them.
-    forceCloseConnections: true,
+    // close() ends idle keep-alive connections instead of waiting for them, and lets the
+    // requests under way finish (true would cut those off too).
+    forceCloseConnections: 'idle' as const,
     requestTimeout: limits.requestTimeoutMs,
     // A socket with no traffic at all (such as a client that stops reading its answer).
     connectionTimeout: 2 * limits.requestTimeoutMs,

@@ -3,6 +3,7 @@ import { startServer } from './app';
 import { ensureClientBuilt } from './build';
 import { loadConfig } from './config';
 import { customerByUsername } from './db/customers';
+import { closeOnSignals } from './shutdown';
 
 const options = loadConfig(process.env);
 ensureClientBuilt(path.resolve('.'), options.distDir);
@@ -13,14 +14,4 @@ if (options.demo && (await customerByUsername(server.store, options.demo.usernam
   console.log(
     `Demo customer: ${options.demo.username} (password as set in DEMO_PASSWORD, see README)`,
   );
-
-// Stops accepting, lets the requests under way finish within the bound, closes the store.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    setTimeout(() => {
-      console.error('Requests were still running when the shutdown time ran out.');
-      process.exit(1);
-    }, options.shutdownMs).unref();
-    void server.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(server, options.shutdownMs);

@@ -60,6 +60,8 @@ export interface TestServer {
   readonly database: PostgresSettings | undefined;
   /** The environment of a child process on the same store. */
   readonly env: NodeJS.ProcessEnv;
+  /** What the server was started with, for another node on the same store. */
+  readonly settings: Partial<ServerOptions>;
   readonly api: Api;
   /** Starts a second server on the same store, as after a restart. */
   restart(): Promise<void>;
@@ -147,6 +149,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
     database,
     env: storeEnv({ dataDir, database: settings.database }),
+    settings,
     api: apiClient(() => server.url),
     async restart() {
       await server.close();
@@ -205,7 +208,8 @@ export function postFrom(
   apiPath: string,
   body: unknown,
   token?: string,
-): Promise<{ status: number; json: Record<string, unknown> }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: Record<string, unknown>; headers: http.IncomingHttpHeaders }> {
   const url = new URL(apiPath, base);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -221,6 +225,7 @@ export function postFrom(
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(payload),
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (response) => {
@@ -231,6 +236,7 @@ export function postFrom(
           resolve({
             status: response.statusCode ?? 0,
             json: JSON.parse(text) as Record<string, unknown>,
+            headers: response.headers,
           }),
         );
       },
