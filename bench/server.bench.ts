@@ -19,10 +19,9 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { startServer } from '../server/app';
 import { insertBooking } from '../server/db/bookings';
-import { ensureSlot } from '../server/db/catalog';
 import { sql, type Store } from '../server/db/store';
 import { seedCustomer } from '../server/seed';
-import { addDays, localDate, slotLabel } from '../server/time';
+import { load, newBookingLoad, openBenchSlots, type Figures } from './lib/serverLoad';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -31,19 +30,6 @@ const DEMO = { username: 'bench', password: 'bench-password-1' };
 /** A customer with many bookings: its first page must cost about what a small one's does. */
 const BIG = { username: 'bench-big', email: 'big@example.com', password: 'bench-password-2' };
 const BIG_BOOKINGS = 10_000;
-
-/** Slots for new_booking: a fresh one per request, far beyond the demo schedule. */
-const SLOT_MINUTES = 15;
-const SLOT_DAYS = 400;
-const SLOTS_PER_DAY = (24 * 60) / SLOT_MINUTES;
-function benchSlot(index: number): { slot_date: string; slot_time: string } | null {
-  if (index >= SLOT_DAYS * SLOTS_PER_DAY) return null;
-  const start = (index % SLOTS_PER_DAY) * SLOT_MINUTES;
-  return {
-    slot_date: addDays(localDate(new Date()), 90 + Math.floor(index / SLOTS_PER_DAY)),
-    slot_time: slotLabel(start, start + SLOT_MINUTES),
-  };
-}
 
 interface Ready {
   readonly port: number;
@@ -115,14 +101,7 @@ async function serveTarget(target: string): Promise<void> {
     { port: 0, dataDir, distDir: path.join(dataDir, 'none'), demo: DEMO },
     {
       async prepare(store) {
-        await store.transaction(async (tx) => {
-          for (let index = 0; ; index++) {
-            const slot = benchSlot(index);
-            if (!slot) break;
-            const start = (index % SLOTS_PER_DAY) * SLOT_MINUTES;
-            await ensureSlot(tx, slot.slot_date, start, start + SLOT_MINUTES);
-          }
-        });
+        await openBenchSlots(store);
         await seedBigCustomer(store);
       },
     },
@@ -177,35 +156,8 @@ function startTarget(
   });
 }
 
-interface Figures {
-  readonly name: string;
-  readonly requestsPerSecond: number;
-  readonly p99: number;
-  readonly ok: number;
-  readonly refused: number;
-  readonly errors: number;
-}
-
-async function load(
-  name: string,
-  options: autocannon.Options,
-  seconds = DURATION_SECONDS,
-): Promise<Figures> {
-  const result = await autocannon({
-    ...options,
-    connections: CONNECTIONS,
-    pipelining: 1,
-    duration: seconds,
-  });
-  return {
-    name,
-    requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
-    ok: result['2xx'],
-    refused: result.non2xx,
-    errors: result.errors,
-  };
-}
+const run = (name: string, options: autocannon.Options, seconds = DURATION_SECONDS) =>
+  load(name, options, seconds, CONNECTIONS);
 
 async function main(): Promise<void> {
   const hello = await startTarget('hello');
@@ -239,54 +191,29 @@ async function main(): Promise<void> {
       ...counted,
       url: `http://127.0.0.1:${sameBytes.ready.port}/api/get_bookings`,
     };
-    let next = 0;
-    const newBooking: autocannon.Options = {
-      url: bookingUrl,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/new_booking',
-          headers,
-          setupRequest: (request) => {
-            const slot = benchSlot(next++);
-            return {
-              ...request,
-              body: JSON.stringify({
-                driver_name: 'Bench Driver',
-                vehicle_num: 'BENCH 1',
-                ...slot,
-                products_id: '1',
-                product_typeid: '2',
-                delivery_location: 'Bench yard',
-                quantity: '10',
-              }),
-            };
-          },
-        },
-      ],
-    };
+    const newBooking = newBookingLoad(bookingUrl, headers);
 
     // A short warm-up of each, so that the first figures do not include JIT compilation.
-    await load('warm-up', { url: helloUrl }, 1);
-    await load('warm-up', sameBytesLoad, 1);
-    await load('warm-up', getBookings('booked'), 1);
-    await load('warm-up', getBookings('booked', booking.ready.bigToken), 1);
-    await load('warm-up', getBookings(''), 1);
+    await run('warm-up', { url: helloUrl }, 1);
+    await run('warm-up', sameBytesLoad, 1);
+    await run('warm-up', getBookings('booked'), 1);
+    await run('warm-up', getBookings('booked', booking.ready.bigToken), 1);
+    await run('warm-up', getBookings(''), 1);
 
     const rounds: Figures[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       rounds.push([
-        await load('node:http hello (ceiling)', { url: helloUrl }),
-        await load('node:http, the same POST and counts answer', sameBytesLoad),
-        await load('get_bookings (10 upcoming records)', getBookings('booked')),
-        await load(
+        await run('node:http hello (ceiling)', { url: helloUrl }),
+        await run('node:http, the same POST and counts answer', sameBytesLoad),
+        await run('get_bookings (10 upcoming records)', getBookings('booked')),
+        await run(
           `get_bookings, first page of a customer with ${BIG_BOOKINGS} bookings`,
           getBookings('booked', booking.ready.bigToken),
         ),
-        await load('get_bookings counts (status "")', getBookings('')),
+        await run('get_bookings counts (status "")', getBookings('')),
       ]);
     }
-    const created = await load('new_booking (a fresh slot each)', newBooking);
+    const created = await run('new_booking (a fresh slot each)', newBooking);
 
     // Each request's share of the ceiling of its own round; the median of the rounds.
     const median = (values: number[]): number => {

@@ -12,6 +12,7 @@ const binary = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].find((file) => f
 export interface Balancer {
   readonly url: string;
   readonly port: number;
+  readonly pid: number;
   close(): Promise<void>;
 }
 
@@ -19,6 +20,8 @@ export interface BalancerOptions {
   /** Each answer names the node that served it in X-Served-By (n1, n2 ...). */
   readonly tellNode?: boolean;
   readonly threads?: number;
+  /** The port to listen on; a free one when left out. */
+  readonly port?: number;
 }
 
 function waitForPort(port: number, child: ChildProcess): Promise<void> {
@@ -48,7 +51,7 @@ export async function startBalancer(
 ): Promise<Balancer> {
   if (!binary) throw new Error('HAProxy is not installed: apt-get install -y haproxy');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'haproxy-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const config = [
     'global',
     `  nbthread ${options.threads ?? 2}`,
@@ -82,12 +85,14 @@ export async function startBalancer(
     await waitForPort(port, child);
   } catch (error) {
     child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`${(error as Error).message}: ${errors}`, { cause: error });
   }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    pid: child.pid ?? 0,
     async close() {
       child.kill('SIGTERM');
       await exited;

@@ -54,6 +54,8 @@ export interface Cluster {
   stop(mode?: 'fast' | 'immediate'): Promise<void>;
   /** Stops the cluster and removes its folder. */
   destroy(): Promise<void>;
+  /** The server's processes (the postmaster and its children), for measuring their CPU time. */
+  processIds(): number[];
 }
 
 export interface ClusterOptions {
@@ -98,6 +100,24 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     async destroy() {
       await cluster.stop('immediate').catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+    processIds() {
+      const main = Number(
+        fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
+      const children = fs
+        .readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((entry) => {
+          try {
+            const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      return [main, ...children];
     },
   };
   await cluster.start();

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS = 100;
+
+/** User and system CPU seconds a process has used, from /proc; 0 once it is gone. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds of this process, its worker threads included. */
+export function ownCpuSeconds(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+}
+
+/**
+ * Measures how many CPUs each group of processes kept busy while `work` ran. Groups are
+ * asked for their process ids at the start and the end (PostgreSQL starts a process per
+ * connection).
+ */
+export async function busyCpus<T>(
+  groups: Readonly<Record<string, () => number[]>>,
+  work: () => Promise<T>,
+): Promise<{ result: T; cpus: Record<string, number> }> {
+  const before = Object.fromEntries(
+    Object.entries(groups).map(([name, pids]) => [
+      name,
+      new Map(pids().map((pid) => [pid, cpuSeconds(pid)])),
+    ]),
+  );
+  const ownBefore = ownCpuSeconds();
+  const started = performance.now();
+  const result = await work();
+  const seconds = (performance.now() - started) / 1000;
+  const cpus: Record<string, number> = {
+    'load generator': (ownCpuSeconds() - ownBefore) / seconds,
+  };
+  for (const [name, pids] of Object.entries(groups)) {
+    const start = before[name] ?? new Map<number, number>();
+    const now = pids();
+    const used = now.reduce((total, pid) => total + cpuSeconds(pid) - (start.get(pid) ?? 0), 0);
+    cpus[name] = used / seconds;
+  }
+  return { result, cpus };
+}
