@@ -9,6 +9,8 @@ declare module 'fastify' {
     customerId: number;
     /** The bearer token of this request, to keep it alive when others are revoked. */
     accessToken: string;
+    /** When the request arrived, for answers kept in the store memo. */
+    memoAsOf: number;
   }
 }
 
@@ -18,7 +20,8 @@ function requireCustomer(context: AppContext) {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
     if (!match?.[1]) throw new ApiError(401, 'Missing or malformed access token');
-    const owner = await tokenOwner(context.store, match[1], context.now());
+    request.memoAsOf = context.store.memo.arrival();
+    const owner = await tokenOwner(context.store, match[1], context.now(), request.memoAsOf);
     if (!owner) throw new ApiError(401, 'Invalid or expired access token');
     if (owner.suspended) throw new ApiError(402, 'This account is suspended');
     request.customerId = owner.customerId;
@@ -36,6 +39,7 @@ export function customerScope(
   return async (scope, options) => {
     scope.decorateRequest('customerId', 0);
     scope.decorateRequest('accessToken', '');
+    scope.decorateRequest('memoAsOf', 0);
     scope.addHook('onRequest', requireCustomer(options.context));
     for (const route of routes) await scope.register(route, options);
   };

@@ -54,8 +54,9 @@ export async function tokenOwner(
   store: Store,
   token: string,
   now: Date,
+  asOf: number,
 ): Promise<TokenOwner | null> {
-  const row = await tokenRow(store, digest(token));
+  const row = await tokenRow(store, digest(token), asOf);
   if (!row || row.expires_at <= now.getTime()) return null;
   return { customerId: row.id, suspended: row.suspended !== 0 };
 }

@@ -105,9 +105,11 @@ export function bookingListJson(
   list: BookingList,
   offset: number,
   limit: number,
+  asOf: number,
 ): Promise<string> {
   return store.memo.get(
     `${list}:${customerId}:${offset}:${limit}`,
+    asOf,
     async () => (await store.get(lists[list], customerId, limit, offset))?.rows ?? '[]',
   );
 }
@@ -126,9 +128,10 @@ const countsQuery = sql<{ counts: string }, [number]>(
 );
 
 /** The four counts of the dashboard, as a JSON object. */
-export function bookingCountsJson(store: Store, customerId: number): Promise<string> {
+export function bookingCountsJson(store: Store, customerId: number, asOf: number): Promise<string> {
   return store.memo.get(
     `counts:${customerId}`,
+    asOf,
     async () => (await store.get(countsQuery, customerId))?.counts ?? '{}',
   );
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { oncePerTurn, StoreMemo } from './memo';
+import { StoreMemo } from './memo';
 import { postgresMigrations } from './migrations/postgres';
 import type { Executor, Query, SqlValue, Store } from './store';
 
@@ -63,7 +63,7 @@ function executor(target: Queryable): Executor {
 /**
  * node-postgres with its pool. Transactions take a connection of their own; a statement
  * outside one takes any free connection. The memo's change mark is the database's
- * current snapshot, read once per turn: it moves whenever any writer commits.
+ * current snapshot: it moves whenever any writer commits.
  */
 class PostgresStore implements Store {
   readonly kind = 'postgres';
@@ -76,14 +76,15 @@ class PostgresStore implements Store {
   ) {
     this.direct = executor(pool);
     this.memo = new StoreMemo(
-      oncePerTurn(async () => {
+      async () => {
         const result = await pool.query<{ mark: string }>({
           name: 'snapshot',
           text: 'SELECT pg_current_snapshot()::text AS mark',
         });
         return result.rows[0]?.mark ?? '';
-      }),
+      },
       settings.memo,
+      true,
     );
   }
 

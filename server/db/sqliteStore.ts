@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { oncePerTurn, StoreMemo } from './memo';
+import { StoreMemo } from './memo';
 import { sqliteMigrations } from './migrations/sqlite';
 import type { Executor, Query, SqlValue, Store } from './store';
 
@@ -65,9 +65,8 @@ class SqliteStore implements Store {
 
   constructor(private readonly db: Database.Database) {
     const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    // data_version moves when another connection (such as the admin command) commits;
-    // reading it takes a lock, so it is read once per turn.
-    this.memo = new StoreMemo(oncePerTurn(() => String(dataVersion.get())));
+    // data_version moves when another connection (such as the admin command) commits.
+    this.memo = new StoreMemo(() => String(dataVersion.get()));
     this.inTransaction = {
       get: async (query, ...params) => this.statement(query).get(...params) as never,
       all: async (query, ...params) => this.statement(query).all(...params) as never,

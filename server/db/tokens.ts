@@ -58,9 +58,12 @@ const tokenQuery = sql<TokenRow, [string]>(
      WHERE t.hash = ?`,
 );
 
-/** The token's customer and expiry; kept in the store memo until the store is written. */
-export function tokenRow(store: Store, hash: string): Promise<TokenRow | undefined> {
-  return store.memo.get(`token:${hash}`, () => store.get(tokenQuery, hash));
+/**
+ * The token's customer and expiry as of asOf (see StoreMemo); kept in the store memo until
+ * the store is written.
+ */
+export function tokenRow(store: Store, hash: string, asOf: number): Promise<TokenRow | undefined> {
+  return store.memo.get(`token:${hash}`, asOf, () => store.get(tokenQuery, hash));
 }
 
 const deleteOthers = sql<never, [number, string]>(

@@ -24,15 +24,16 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const status = body.status;
     // The answers come from SQLite as JSON text, sent as they are.
     reply.type('application/json; charset=utf-8');
-    if (status === '') return reply.send(await bookingCountsJson(store, request.customerId));
+    if (status === '')
+      return reply.send(await bookingCountsJson(store, request.customerId, request.memoAsOf));
     if (status === 'booked') {
       return reply.send(
-        `{"booked":${await bookingListJson(store, request.customerId, 'booked', start, end)}}`,
+        `{"booked":${await bookingListJson(store, request.customerId, 'booked', start, end, request.memoAsOf)}}`,
       );
     }
     if (status === 'others') {
       return reply.send(
-        `{"history":${await bookingListJson(store, request.customerId, 'others', start, end)}}`,
+        `{"history":${await bookingListJson(store, request.customerId, 'others', start, end, request.memoAsOf)}}`,
       );
     }
     throw badRequest('status must be "", "booked" or "others"');

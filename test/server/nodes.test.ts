@@ -1,5 +1,4 @@
 // Two nodes on one PostgreSQL database, behind HAProxy: what they share holds across both.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import {
   onPostgres,
   outboxMails,
   postFrom,
+  runAdmin,
   startTestServer,
   type Api,
   type TestServer,
@@ -208,14 +208,11 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
         ),
       );
     expect(await both()).toEqual([200, 200]);
-    const admin = (command: string) =>
-      spawnSync('npx', ['tsx', 'server/admin.ts', command, '--username', alice.username], {
-        env: first.env,
-        encoding: 'utf8',
-      }).status;
-    expect(admin('suspend-customer')).toBe(0);
+    const admin = async (command: string) =>
+      (await runAdmin(first.env, [command, '--username', alice.username])).code;
+    expect(await admin('suspend-customer')).toBe(0);
     expect(await both()).toEqual([402, 402]);
-    expect(admin('resume-customer')).toBe(0);
+    expect(await admin('resume-customer')).toBe(0);
     expect(await both()).toEqual([200, 200]);
   });
 });

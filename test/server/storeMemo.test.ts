@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/db/open';
 import { sql } from '../../server/db/store';
-import { customers, startTestServer, type TestServer } from './support';
+import { customers, runAdmin, startTestServer, type TestServer } from './support';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -10,12 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const admin = (args: string[]): number | null =>
-  spawnSync('npx', ['tsx', 'server/admin.ts', ...args], {
-    env: test.env,
-    input: 'changed-pass-1\n',
-    encoding: 'utf8',
-  }).status;
+const admin = async (args: string[]) => (await runAdmin(test.env, args)).code;
 
 const counts = (token: string) => test.api.post('/api/get_bookings', { status: '' }, token);
 
@@ -43,11 +37,11 @@ describe('answers kept between requests', () => {
       firstId,
     );
 
-    expect(admin(['suspend-customer', '--username', alice.username])).toBe(0);
+    expect(await admin(['suspend-customer', '--username', alice.username])).toBe(0);
     expect((await counts(token)).status).toBe(402);
-    expect(admin(['resume-customer', '--username', alice.username])).toBe(0);
+    expect(await admin(['resume-customer', '--username', alice.username])).toBe(0);
     expect((await counts(token)).status).toBe(200);
-    expect(admin(['set-password', '--username', alice.username])).toBe(0);
+    expect(await admin(['set-password', '--username', alice.username])).toBe(0);
     expect((await counts(token)).status).toBe(401);
   });
 

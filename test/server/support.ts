@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -273,3 +274,23 @@ export const mailedPassword = (mail: string): string => /^ {4}(\S+)$/m.exec(mail
 
 export const pause = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs the admin command on the store of env, without blocking this process: a test
+ * server's idle connections keep being served (and closed) meanwhile.
+ */
+export function runAdmin(
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+  input = 'changed-pass-1\n',
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', 'server/admin.ts', ...args], { env });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, out: out.trim() }));
+    child.stdin.end(input);
+  });
+}
