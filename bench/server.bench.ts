@@ -262,7 +262,7 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(
-      `Targets: list ${pct(listShare)} of the ceiling (at least 20 %), counts ${pct(median(counts?.shares ?? []))} (at least 40 %),`,
+      `Targets: list ${pct(listShare)} of the ceiling (at least 30 %), counts ${pct(median(counts?.shares ?? []))} (at least 40 %),`,
     );
     console.log(
       `  first page of ${BIG_BOOKINGS} bookings costs ${bigCost.toFixed(2)} times the small one's (at most 1.5).`,

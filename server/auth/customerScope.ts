@@ -1,7 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import type { AppContext, RouteOptions } from '../context';
 import { ApiError } from '../http/errors';
-import { tokenOwner } from './tokens';
+import { tokenOwner, type TokenOwner } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,18 +19,27 @@ declare module 'fastify' {
   }
 }
 
-/** Runs before the body is read, so strangers cost no parsing. */
+/**
+ * Runs before the body is read, so strangers cost no parsing. It runs on every call, so
+ * a token kept in the store memo is checked without a promise.
+ */
 function requireCustomer(context: AppContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-    if (!match?.[1]) throw new ApiError(401, 'Missing or malformed access token');
+    const token = match?.[1];
+    if (!token) return done(new ApiError(401, 'Missing or malformed access token'));
     request.memoAsOf = context.store.memo.arrival();
-    const owner = await tokenOwner(context.store, match[1], context.now(), request.memoAsOf);
-    if (!owner) throw new ApiError(401, 'Invalid or expired access token');
-    if (owner.suspended) throw new ApiError(402, 'This account is suspended');
-    request.customerId = owner.customerId;
-    request.accessToken = match[1];
+    const accept = (owner: TokenOwner | null): void => {
+      if (!owner) return done(new ApiError(401, 'Invalid or expired access token'));
+      if (owner.suspended) return done(new ApiError(402, 'This account is suspended'));
+      request.customerId = owner.customerId;
+      request.accessToken = token;
+      done();
+    };
+    const owner = tokenOwner(context.store, token, context.now(), request.memoAsOf);
+    if (owner instanceof Promise) owner.then(accept, done);
+    else accept(owner);
   };
 }
 

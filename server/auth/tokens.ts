@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Executor, Store } from '../db/store';
-import { deleteTokensBut, insertToken, tokenRow } from '../db/tokens';
+import { deleteTokensBut, insertToken, tokenRow, type TokenRow } from '../db/tokens';
 
 const sha256 = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -49,16 +49,23 @@ export interface TokenOwner {
   readonly suspended: boolean;
 }
 
-/** The customer a live token belongs to, or null for an unknown or expired one. */
-export async function tokenOwner(
+function ownerOf(row: TokenRow | null, now: Date): TokenOwner | null {
+  if (!row || row.expires_at <= now.getTime()) return null;
+  return { customerId: row.id, suspended: row.suspended !== 0 };
+}
+
+/**
+ * The customer a live token belongs to, or null for an unknown or expired one: at once
+ * when the store memo holds the token, else once the store has answered.
+ */
+export function tokenOwner(
   store: Store,
   token: string,
   now: Date,
   asOf: number,
-): Promise<TokenOwner | null> {
-  const row = await tokenRow(store, digest(token), asOf);
-  if (!row || row.expires_at <= now.getTime()) return null;
-  return { customerId: row.id, suspended: row.suspended !== 0 };
+): TokenOwner | null | Promise<TokenOwner | null> {
+  const row = tokenRow(store, digest(token), asOf);
+  return row instanceof Promise ? row.then((found) => ownerOf(found, now)) : ownerOf(row, now);
 }
 
 /** Revokes every token of the customer, but the one given to keep. */

@@ -106,11 +106,15 @@ export function bookingListJson(
   offset: number,
   limit: number,
   asOf: number,
-): Promise<string> {
-  return store.memo.get(
-    `${list}:${customerId}:${offset}:${limit}`,
-    asOf,
-    async () => (await store.get(lists[list], customerId, limit, offset))?.rows ?? '[]',
+): string | Promise<string> {
+  const key = `${list}:${customerId}:${offset}:${limit}`;
+  return (
+    store.memo.kept<string>(key, asOf) ??
+    store.memo.get(
+      key,
+      asOf,
+      async () => (await store.get(lists[list], customerId, limit, offset))?.rows ?? '[]',
+    )
   );
 }
 
@@ -128,11 +132,19 @@ const countsQuery = sql<{ counts: string }, [number]>(
 );
 
 /** The four counts of the dashboard, as a JSON object. */
-export function bookingCountsJson(store: Store, customerId: number, asOf: number): Promise<string> {
-  return store.memo.get(
-    `counts:${customerId}`,
-    asOf,
-    async () => (await store.get(countsQuery, customerId))?.counts ?? '{}',
+export function bookingCountsJson(
+  store: Store,
+  customerId: number,
+  asOf: number,
+): string | Promise<string> {
+  const key = `counts:${customerId}`;
+  return (
+    store.memo.kept<string>(key, asOf) ??
+    store.memo.get(
+      key,
+      asOf,
+      async () => (await store.get(countsQuery, customerId))?.counts ?? '{}',
+    )
   );
 }
 

@@ -1,7 +1,10 @@
 const MAX_ENTRIES = 10_000;
 
-/** Tells whether the store may have changed: a new mark means it may have. */
-export type ChangeMark = () => string | Promise<string>;
+/**
+ * Tells whether the store may have changed: a new mark means it may have. A store whose
+ * mark is read at once gives `now`; one whose mark costs a round trip gives `later`.
+ */
+export type ChangeMark = { readonly now: () => string } | { readonly later: () => Promise<string> };
 
 interface Check {
   /** When the mark was asked for, in the memo's ticks; Infinity while it waits to be asked. */
@@ -30,15 +33,14 @@ export class StoreMemo {
   /** When the last completed check was started. */
   private checked = 0;
   private pending: Check | undefined;
+  private readThisTurn = false;
   /** Reads answered from the memo, and reads that had to query, since start. */
   hits = 0;
   misses = 0;
 
-  /** batched: the mark costs a round trip, so checks wait for the end of the turn and are shared. */
   constructor(
     private readonly changeMark: ChangeMark,
     readonly enabled = true,
-    private readonly batched = false,
   ) {}
 
   /** The moment a request arrives: what the memo answers it reflects commits made before. */
@@ -46,8 +48,26 @@ export class StoreMemo {
     return ++this.tick;
   }
 
+  /**
+   * The kept answer when it can be given without waiting (a store whose mark is read at
+   * once, or a mark already asked for since asOf), else undefined: the hot path of every
+   * request, which then costs no promise.
+   */
+  kept<Value>(key: string, asOf: number): Value | undefined {
+    if (!this.enabled) return undefined;
+    if (this.checked < asOf) {
+      if (!('now' in this.changeMark)) return undefined;
+      this.readAtOnce(this.changeMark.now);
+    }
+    if (!this.entries.has(key)) return undefined;
+    this.hits += 1;
+    return this.entries.get(key) as Value;
+  }
+
   async get<Value>(key: string, asOf: number, compute: () => Promise<Value>): Promise<Value> {
     if (!this.enabled) return compute();
+    const kept = this.kept<Value>(key, asOf);
+    if (kept !== undefined) return kept;
     if (this.checked < asOf) await this.check(asOf);
     if (this.entries.has(key)) {
       this.hits += 1;
@@ -70,22 +90,45 @@ export class StoreMemo {
     this.generation += 1;
   }
 
+  /**
+   * A mark read at once still takes a lock, so it is read once per turn of the event loop:
+   * the requests handled in one turn arrived together, so each may see the store as it was
+   * when the turn began.
+   */
+  private readAtOnce(read: () => string): void {
+    if (this.readThisTurn) {
+      this.checked = ++this.tick;
+      return;
+    }
+    this.readThisTurn = true;
+    setImmediate(this.nextTurn);
+    this.noteMark(++this.tick, read());
+  }
+
+  private readonly nextTurn = (): void => {
+    this.readThisTurn = false;
+  };
+
+  private noteMark(startedAt: number, mark: string): void {
+    if (startedAt <= this.checked) return;
+    this.checked = startedAt;
+    if (mark !== this.mark) this.drop(mark);
+  }
+
+  /** Asks for the mark at the end of this turn, once for every request that needs it. */
   private check(asOf: number): Promise<void> {
     if (this.pending && this.pending.startedAt > asOf) return this.pending.done;
+    if (!('later' in this.changeMark)) return Promise.resolve();
+    const read = this.changeMark.later;
     const check: Check = { startedAt: Infinity, done: Promise.resolve() };
-    const run = async (): Promise<void> => {
-      const startedAt = ++this.tick;
-      check.startedAt = startedAt;
-      const mark = await this.changeMark();
-      if (startedAt <= this.checked) return;
-      this.checked = startedAt;
-      if (mark !== this.mark) this.drop(mark);
-    };
-    const done = this.batched
-      ? new Promise<void>((resolve, reject) => setImmediate(() => run().then(resolve, reject)))
-      : run();
-    check.done = done;
+    check.done = new Promise<void>((resolve, reject) =>
+      setImmediate(() => {
+        const startedAt = ++this.tick;
+        check.startedAt = startedAt;
+        read().then((mark) => resolve(this.noteMark(startedAt, mark)), reject);
+      }),
+    );
     this.pending = check;
-    return done;
+    return check.done;
   }
 }

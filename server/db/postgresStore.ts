@@ -76,15 +76,16 @@ class PostgresStore implements Store {
   ) {
     this.direct = executor(pool);
     this.memo = new StoreMemo(
-      async () => {
-        const result = await pool.query<{ mark: string }>({
-          name: 'snapshot',
-          text: 'SELECT pg_current_snapshot()::text AS mark',
-        });
-        return result.rows[0]?.mark ?? '';
+      {
+        later: async () => {
+          const result = await pool.query<{ mark: string }>({
+            name: 'snapshot',
+            text: 'SELECT pg_current_snapshot()::text AS mark',
+          });
+          return result.rows[0]?.mark ?? '';
+        },
       },
       settings.memo,
-      true,
     );
   }
 

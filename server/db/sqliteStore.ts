@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -52,21 +51,20 @@ function migrate(db: Database.Database): void {
  * better-sqlite3 behind the asynchronous store interface. Its calls are synchronous, so a
  * statement outside a transaction runs at once; but a transaction's work may await, so
  * while one is open every other statement and transaction waits for it to end: none lands
- * inside another request's transaction.
+ * inside another request's transaction. So work inside a transaction uses its own executor,
+ * never the store (which would wait for the transaction itself).
  */
 class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly memo: StoreMemo;
   private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
   private held: Promise<void> | undefined;
-  /** Set inside a transaction's work, whose own statements never wait for it to end. */
-  private readonly working = new AsyncLocalStorage<true>();
   private readonly inTransaction: Executor;
 
   constructor(private readonly db: Database.Database) {
     const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     // data_version moves when another connection (such as the admin command) commits.
-    this.memo = new StoreMemo(() => String(dataVersion.get()));
+    this.memo = new StoreMemo({ now: () => String(dataVersion.get()) });
     this.inTransaction = {
       get: async (query, ...params) => this.statement(query).get(...params) as never,
       all: async (query, ...params) => this.statement(query).all(...params) as never,
@@ -97,7 +95,7 @@ class SqliteStore implements Store {
   }
 
   private async outside<T>(query: Query<unknown, readonly SqlValue[]>, run: () => T): Promise<T> {
-    if (this.held && !this.working.getStore()) await this.idle();
+    if (this.held) await this.idle();
     const result = run();
     if (query.writes) this.memo.drop();
     return result;
@@ -116,7 +114,6 @@ class SqliteStore implements Store {
   }
 
   async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    if (this.working.getStore()) throw new Error('transactions do not nest');
     await this.idle();
     let release = (): void => undefined;
     this.held = new Promise((resolve) => (release = resolve));
@@ -125,7 +122,7 @@ class SqliteStore implements Store {
       // writes cannot interleave with another process's writer.
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.working.run(true, () => work(this.inTransaction));
+        const result = await work(this.inTransaction);
         this.db.exec('COMMIT');
         return result;
       } catch (error) {

@@ -59,11 +59,19 @@ const tokenQuery = sql<TokenRow, [string]>(
 );
 
 /**
- * The token's customer and expiry as of asOf (see StoreMemo); kept in the store memo until
- * the store is written.
+ * The token's customer and expiry as of asOf (see StoreMemo), null for an unknown token;
+ * kept in the store memo until the store is written. Answered at once when it is kept.
  */
-export function tokenRow(store: Store, hash: string, asOf: number): Promise<TokenRow | undefined> {
-  return store.memo.get(`token:${hash}`, asOf, () => store.get(tokenQuery, hash));
+export function tokenRow(
+  store: Store,
+  hash: string,
+  asOf: number,
+): TokenRow | null | Promise<TokenRow | null> {
+  const key = `token:${hash}`;
+  return (
+    store.memo.kept<TokenRow | null>(key, asOf) ??
+    store.memo.get(key, asOf, async () => (await store.get(tokenQuery, hash)) ?? null)
+  );
 }
 
 const deleteOthers = sql<never, [number, string]>(
