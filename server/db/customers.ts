@@ -9,6 +9,10 @@ export interface CustomerRow {
   readonly pending_password_hash: string | null;
   readonly suspended: number;
   readonly password_reset_at: number | null;
+  /** The name its dockets show; null shows the user name. */
+  readonly display_name: string | null;
+  /** A retired customer stays suspended for good; its bookings stay. */
+  readonly retired: number;
 }
 
 export function customerByUsername(db: Db, username: string): CustomerRow | undefined {
@@ -110,4 +114,31 @@ export function setSuspended(db: Db, username: string, suspended: boolean): bool
       username,
     ).changes > 0
   );
+}
+
+export function listCustomers(db: Db): CustomerRow[] {
+  return prepared<CustomerRow>(db, 'SELECT * FROM customers ORDER BY username').all();
+}
+
+export function renameCustomer(db: Db, customerId: number, username: string): void {
+  prepared(db, 'UPDATE customers SET username = ? WHERE id = ?').run(username, customerId);
+}
+
+/** Null clears it: the dockets then show the user name. */
+export function setDisplayName(db: Db, customerId: number, displayName: string | null): void {
+  prepared(db, 'UPDATE customers SET display_name = ? WHERE id = ?').run(displayName, customerId);
+}
+
+/** Suspends the customer for good; a retired customer cannot be resumed. */
+export function retireCustomer(db: Db, customerId: number): void {
+  prepared(db, 'UPDATE customers SET retired = 1, suspended = 1 WHERE id = ?').run(customerId);
+}
+
+/** The name a booking's docket shows: the customer's display name, else its user name. */
+export function bookingHolderName(db: Db, bookingId: number): string | undefined {
+  return prepared<{ name: string }>(
+    db,
+    `SELECT COALESCE(c.display_name, c.username) AS name
+       FROM bookings b JOIN customers c ON c.id = b.customer_id WHERE b.id = ?`,
+  ).get(bookingId)?.name;
 }
