@@ -1,0 +1,42 @@
+import type { Db } from '../db/schema';
+
+/** What a command reaches: the store, its output, and standard input for passwords. */
+export interface AdminIo {
+  readonly db: Db;
+  /** The store's folder, for commands that work on its files. */
+  readonly dataDir: string;
+  print(line: string): void;
+  readSecret(prompt: string): Promise<string>;
+  /** On a terminal a new password is asked twice. */
+  readonly interactive: boolean;
+}
+
+export type Options = Readonly<Record<string, string | undefined>>;
+
+export interface Command {
+  /** Its options as the usage text shows them, and what it does. */
+  readonly args: string;
+  readonly about: string;
+  /** The options it takes; every other one is refused. */
+  readonly options: readonly string[];
+  run(io: AdminIo, options: Options): void | Promise<void>;
+}
+
+/** A refusal worded for the person at the command line: nothing was changed. */
+export class AdminError extends Error {
+  override readonly name = 'AdminError';
+}
+
+export function required(options: Options, key: string): string {
+  const value = options[key];
+  if (value === undefined || value.trim() === '') throw new AdminError(`--${key} is required`);
+  return value;
+}
+
+/**
+ * Runs a check and its write as one IMMEDIATE transaction: the write lock is taken first, so
+ * the server (or another admin command) cannot change what was checked before it is written.
+ */
+export function atomically<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}
