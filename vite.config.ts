@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { brandingModule } from './build/branding.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { startupChunk } from './build/startupChunk.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
@@ -27,7 +28,7 @@ const referenceServer = process.env.REFERENCE_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ mode }) => {
   checkBaseAddresses(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), startupChunk(), prerenderLogin(writeServiceWorker)],
+    plugins: [react(), brandingModule(), startupChunk(), prerenderLogin(writeServiceWorker)],
     server: {
       proxy: {
         '/api': referenceServer,

@@ -1,8 +1,10 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { brandingModule } from './build/branding.ts';
 
 const serverTests = 'test/server/**/*.test.ts';
 
 export default defineConfig({
+  plugins: [brandingModule()],
   test: {
     environment: 'node',
     testTimeout: 20000,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from '../src/ui/firstScreenFaces';
+import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from '../src/ui/firstScreenFaces.ts';
 
 // The latin file of each face, as fontsource names it.
 const FIRST_SCREEN_FILES = FIRST_SCREEN_FACES.map(

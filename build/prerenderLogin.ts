@@ -4,8 +4,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { visibleText, writeFirstScreenFonts } from './firstScreenFonts';
-import type { RenderedPage } from './loginPage';
+import { brandingModule } from './branding.ts';
+import { visibleText, writeFirstScreenFonts } from './firstScreenFonts.ts';
+import type { RenderedPage } from './loginPage.tsx';
 
 /** The page for every path but "/": the same app, without the login screen written in. */
 export const PLAIN_SHELL = 'app.html';
@@ -19,7 +20,7 @@ async function renderInNode(config: ResolvedConfig): Promise<RenderedPage> {
       root: config.root,
       mode: config.mode,
       logLevel: 'warn',
-      plugins: [react()],
+      plugins: [react(), brandingModule()],
       ssr: { noExternal: true },
       build: {
         ssr: path.join(import.meta.dirname, 'loginPage.tsx'),

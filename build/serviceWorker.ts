@@ -27,7 +27,7 @@ export async function writeServiceWorker(config: ResolvedConfig): Promise<void> 
     dontCacheBustURLsMatching: /^assets\//,
     // "/" is index.html with the login screen; every other path of the app gets the plain page.
     navigateFallback: `/${PLAIN_SHELL}`,
-    navigateFallbackDenylist: [/^\/api\//, /^\/barcode\//, /^\/static\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/barcode\//, /^\/static\//, /^\/robots\.txt$/],
     runtimeCaching: [],
   });
   for (const warning of warnings) config.logger.warn(warning);

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { readBranding } from '../build/branding';
 import { customerScope } from './auth/customerScope';
 import { LoginLimiter } from './auth/loginLimiter';
 import { defaultOptions, type ServerOptions } from './config';
@@ -131,6 +132,7 @@ export async function startServer(
       options,
       mailer: createMailer(options),
       limiter: new LoginLimiter(store, options.loginLimit),
+      plantName: options.plantName ?? readBranding().plantName,
       now: options.now,
     };
     const app = buildApp(context);

@@ -18,7 +18,15 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-const clientSources = ['src', 'build', 'index.html', 'public', 'assets', 'vite.config.ts'];
+const clientSources = [
+  'src',
+  'build',
+  'index.html',
+  'public',
+  'assets',
+  'vite.config.ts',
+  'branding.json',
+];
 
 export function clientIsStale(root: string, distDir: string): boolean {
   const built = newestChange(path.join(distDir, 'index.html'));

@@ -47,6 +47,8 @@ export interface ServerOptions {
   readonly tls?: { readonly cert: string; readonly key: string } | undefined;
   readonly smtpUrl?: string | undefined;
   readonly mailFrom: string;
+  /** The plant's name on the dockets; unset reads it from branding.json. */
+  readonly plantName?: string | undefined;
   /** Seeds the demo customer and its data when the store is empty; false seeds nothing. */
   readonly demo: { readonly username: string; readonly password: string } | false;
   /** The server's notion of now; tests pin it. */

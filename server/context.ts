@@ -8,6 +8,8 @@ export interface AppContext {
   readonly options: ServerOptions;
   readonly mailer: Mailer;
   readonly limiter: LoginLimiter;
+  /** The plant's name, printed on every docket. */
+  readonly plantName: string;
   now(): Date;
 }
 

@@ -19,8 +19,18 @@ function dayFirst(isoDate: string): string {
   return `${day}/${month}/${year}`;
 }
 
+/** Whose load it is: the plant's name and the booking customer's. */
+export interface DocketNames {
+  readonly plant: string;
+  readonly customer: string;
+}
+
 /** The loading docket of one booking: its barcode and what the gate checks. */
-export async function docketPdf(booking: BookingRecord, now: Date): Promise<Uint8Array> {
+export async function docketPdf(
+  booking: BookingRecord,
+  now: Date,
+  names: DocketNames,
+): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.setTitle(`Loading docket ${booking.docket_num}`);
   pdf.setSubject(`Booking ${booking.id}`);
@@ -45,6 +55,8 @@ export async function docketPdf(booking: BookingRecord, now: Date): Promise<Uint
   }
 
   const lines: [string, string][] = [
+    ['Plant', names.plant],
+    ['Customer', names.customer],
     ['Date', dayFirst(booking.slot_date)],
     ['Time', booking.new_slot_time],
     ['Product', booking.product_name],

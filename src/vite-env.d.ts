@@ -9,3 +9,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The plant's branding (branding.json, checked at build time); `logo` is the image's address. */
+declare module 'virtual:branding' {
+  export const branding: import('../build/branding').Branding;
+}

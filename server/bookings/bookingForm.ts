@@ -1,4 +1,10 @@
-import { productExists, productType, slotByLabel, futureSlots } from '../db/catalog';
+import {
+  futureSlots,
+  heldProductTypeId,
+  productExists,
+  productType,
+  slotByLabel,
+} from '../db/catalog';
 import type { BookingValues } from '../db/bookings';
 import type { Executor } from '../db/store';
 import { badRequest, conflict } from '../http/errors';
@@ -81,6 +87,17 @@ export async function bookingValues(
   const typeId = requiredId(body, 'product_typeid', 'a product type');
   const type = await productType(db, productId, typeId);
   if (!type) throw badRequest('product_typeid is not a type of this product');
+  // A booking keeps the product it was made with, even once that is no longer offered.
+  if (
+    type.retired &&
+    (keepSlotId === undefined || (await heldProductTypeId(db, keepSlotId)) !== type.id)
+  ) {
+    throw badRequest(
+      type.product_retired
+        ? 'products_id is no longer offered'
+        : 'product_typeid is no longer offered',
+    );
+  }
 
   const deliveryLocation = text(body, 'delivery_location', 200, true);
   // A bulk load has no quantity; the edit form may still send the old one, which is dropped.

@@ -7,16 +7,27 @@ export interface ProductTypeRow {
 }
 
 const products = sql<{ id: number; productname: string }>(
-  'SELECT id, name AS productname FROM products ORDER BY name, id',
+  'SELECT id, name AS productname FROM products WHERE retired = 0 ORDER BY name, id',
 );
 const productById = sql<{ one: number }, [number]>('SELECT 1 AS one FROM products WHERE id = ?');
 const typesOf = sql<{ id: number; product_type: string }, [number]>(
-  'SELECT id, name AS product_type FROM product_types WHERE product_id = ? ORDER BY id',
-);
-const typeOf = sql<ProductTypeRow, [number, number]>(
-  'SELECT id, name FROM product_types WHERE id = ? AND product_id = ?',
+  'SELECT id, name AS product_type FROM product_types WHERE product_id = ? AND retired = 0 ORDER BY id',
 );
 
+export interface BookableType extends ProductTypeRow {
+  /** 1 when the type, or its product, is no longer offered. */
+  readonly retired: number;
+  readonly product_retired: number;
+}
+
+const typeOf = sql<BookableType, [number, number]>(
+  `SELECT t.id, t.name, CASE WHEN t.retired = 1 OR p.retired = 1 THEN 1 ELSE 0 END AS retired,
+      p.retired AS product_retired
+     FROM product_types t JOIN products p ON p.id = t.product_id
+     WHERE t.id = ? AND t.product_id = ?`,
+);
+
+/** The products on offer: a retired one is kept for its bookings only. */
 export function listProducts(db: Executor) {
   return db.all(products);
 }
@@ -36,10 +47,10 @@ export function productType(db: Executor, productId: number, typeId: number) {
 const addProduct = sql<never, [string]>(
   'INSERT INTO products (name) VALUES (?) ON CONFLICT DO NOTHING',
 );
-const productByName = sql<{ id: number }, [string]>('SELECT id FROM products WHERE name = ?');
+const productIdNamed = sql<{ id: number }, [string]>('SELECT id FROM products WHERE name = ?');
 
 export async function productIdByName(db: Executor, name: string): Promise<number | undefined> {
-  return (await db.get(productByName, name))?.id;
+  return (await db.get(productIdNamed, name))?.id;
 }
 
 /** Adds a product, or finds the one of that name; returns its id. */
@@ -98,18 +109,24 @@ export interface SlotState {
   readonly id: number;
   readonly label: string;
   readonly start_minute: number;
+  /**
+   * The live bookings of the slot. A slot the plant closed counts as booked (at least 1): it
+   * is shown taken and refused to new bookings, and a booking already on it keeps it.
+   */
   readonly live_bookings: number;
 }
 
-const slotStateSql = `
+const slotStateSql = (greatest: string) => `
   SELECT s.id, s.label, s.start_minute,
-    (SELECT COUNT(*) FROM bookings b WHERE b.slot_id = s.id AND b.status <> 'cancelled') AS live_bookings
+    ${greatest}(s.closed, (SELECT COUNT(*) FROM bookings b WHERE b.slot_id = s.id AND b.status <> 'cancelled')) AS live_bookings
   FROM slots s`;
 const slotsFrom = sql<SlotState, [string, number]>(
-  `${slotStateSql} WHERE s.slot_date = ? AND s.start_minute > ? ORDER BY s.start_minute`,
+  `${slotStateSql('MAX')} WHERE s.slot_date = ? AND s.start_minute > ? ORDER BY s.start_minute`,
+  `${slotStateSql('GREATEST')} WHERE s.slot_date = ? AND s.start_minute > ? ORDER BY s.start_minute`,
 );
 const slotLabelled = sql<SlotState, [string, string]>(
-  `${slotStateSql} WHERE s.slot_date = ? AND s.label = ?`,
+  `${slotStateSql('MAX')} WHERE s.slot_date = ? AND s.label = ?`,
+  `${slotStateSql('GREATEST')} WHERE s.slot_date = ? AND s.label = ?`,
 );
 
 /** The slots of a day that have not started yet, in time order. */
@@ -127,11 +144,12 @@ export function slotByLabel(db: Executor, slotDate: string, label: string) {
   return db.get(slotLabelled, slotDate, label);
 }
 
-const withTypes = sql<{ id: number; name: string; types: string | null }>(
-  `SELECT p.id, p.name, group_concat(t.id || ' ' || t.name, ', ') AS types
+const typeEntry = `t.id || ' ' || t.name || CASE WHEN t.retired = 1 THEN ' (retired)' ELSE '' END`;
+const withTypes = sql<{ id: number; name: string; retired: number; types: string | null }>(
+  `SELECT p.id, p.name, p.retired, group_concat(${typeEntry}, ', ') AS types
      FROM products p LEFT JOIN product_types t ON t.product_id = p.id
      GROUP BY p.id ORDER BY p.name`,
-  `SELECT p.id, p.name, string_agg(t.id || ' ' || t.name, ', ' ORDER BY t.id) AS types
+  `SELECT p.id, p.name, p.retired, string_agg(${typeEntry}, ', ' ORDER BY t.id) AS types
      FROM products p LEFT JOIN product_types t ON t.product_id = p.id
      GROUP BY p.id ORDER BY p.name`,
 );
@@ -139,6 +157,107 @@ const withTypes = sql<{ id: number; name: string; types: string | null }>(
 /** Every product with its types written "id name, id name", for the admin command. */
 export function productsWithTypes(db: Executor) {
   return db.all(withTypes);
+}
+
+export interface CatalogEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly retired: number;
+}
+
+const productNamed = sql<CatalogEntry, [string]>(
+  'SELECT id, name, retired FROM products WHERE name = ?',
+);
+const typeNamed = sql<CatalogEntry, [number, string]>(
+  'SELECT id, name, retired FROM product_types WHERE product_id = ? AND name = ?',
+);
+const typesOfProduct = sql<CatalogEntry, [number]>(
+  'SELECT id, name, retired FROM product_types WHERE product_id = ? ORDER BY id',
+);
+const productRenamed = sql<never, [string, number]>('UPDATE products SET name = ? WHERE id = ?');
+const typeRenamed = sql<never, [string, number]>('UPDATE product_types SET name = ? WHERE id = ?');
+const productRetired = sql<never, [number, number]>('UPDATE products SET retired = ? WHERE id = ?');
+const typeRetired = sql<never, [number, number]>(
+  'UPDATE product_types SET retired = ? WHERE id = ?',
+);
+const slotsClosed = sql<never, [number, string, number, number]>(
+  `UPDATE slots SET closed = ?
+     WHERE slot_date = ? AND start_minute >= ? AND start_minute < ?`,
+);
+
+export function productByName(db: Executor, name: string) {
+  return db.get(productNamed, name);
+}
+
+export function productTypeByName(db: Executor, productId: number, name: string) {
+  return db.get(typeNamed, productId, name);
+}
+
+export function productTypesOf(db: Executor, productId: number) {
+  return db.all(typesOfProduct, productId);
+}
+
+export async function renameProduct(db: Executor, productId: number, name: string) {
+  await db.run(productRenamed, name, productId);
+}
+
+export async function renameProductType(db: Executor, typeId: number, name: string) {
+  await db.run(typeRenamed, name, typeId);
+}
+
+/** A retired product or type is offered no more; the bookings that name it keep it. */
+export async function setProductRetired(db: Executor, productId: number, retired: boolean) {
+  await db.run(productRetired, retired ? 1 : 0, productId);
+}
+
+export async function setProductTypeRetired(db: Executor, typeId: number, retired: boolean) {
+  await db.run(typeRetired, retired ? 1 : 0, typeId);
+}
+
+/**
+ * Closes (or opens again) the slots of a day that start within [fromMinute, toMinute);
+ * returns how many there are. Bookings already on a closed slot stay.
+ */
+export function setSlotsClosed(
+  db: Executor,
+  slotDate: string,
+  closed: boolean,
+  fromMinute = 0,
+  toMinute = 24 * 60,
+): Promise<number> {
+  return db.run(slotsClosed, closed ? 1 : 0, slotDate, fromMinute, toMinute);
+}
+
+export interface DayOverview {
+  readonly slot_date: string;
+  readonly first_minute: number;
+  readonly last_minute: number;
+  readonly slots: number;
+  readonly booked: number;
+  readonly closed: number;
+}
+
+const days = sql<DayOverview, [string, string]>(
+  `SELECT s.slot_date, MIN(s.start_minute) AS first_minute, MAX(s.end_minute) AS last_minute,
+      COUNT(*) AS slots, SUM(s.closed) AS closed,
+      SUM(CASE WHEN EXISTS (SELECT 1 FROM bookings b WHERE b.slot_id = s.id AND b.status <> 'cancelled')
+        THEN 1 ELSE 0 END) AS booked
+     FROM slots s WHERE s.slot_date >= ? AND s.slot_date < ?
+     GROUP BY s.slot_date ORDER BY s.slot_date`,
+);
+
+/** The days from fromDate up to (not including) toDate that have slots, with their counts. */
+export function daysWithSlots(db: Executor, fromDate: string, toDate: string) {
+  return db.all(days, fromDate, toDate);
+}
+
+const heldType = sql<{ product_type_id: number }, [number]>(
+  `SELECT product_type_id FROM bookings WHERE slot_id = ? AND status <> 'cancelled'`,
+);
+
+/** The product type of the live booking holding a slot (one at most), if any. */
+export async function heldProductTypeId(db: Executor, slotId: number): Promise<number | undefined> {
+  return (await db.get(heldType, slotId))?.product_type_id;
 }
 
 export interface UnbookedSlot {

@@ -9,10 +9,14 @@ export interface CustomerRow {
   readonly pending_password_hash: string | null;
   readonly suspended: number;
   readonly password_reset_at: number | null;
+  /** The name its dockets show; null shows the user name. */
+  readonly display_name: string | null;
+  /** A retired customer stays suspended for good; its bookings stay. */
+  readonly retired: number;
 }
 
-const columns =
-  'id, username, email, password_hash, pending_password_hash, suspended, password_reset_at';
+const columns = `id, username, email, password_hash, pending_password_hash, suspended,
+  password_reset_at, display_name, retired`;
 
 const byUsername = sql<CustomerRow, [string]>(
   `SELECT ${columns} FROM customers WHERE username = ?`,
@@ -149,4 +153,45 @@ export async function setSuspended(
   suspended: boolean,
 ): Promise<boolean> {
   return (await db.run(suspend, suspended ? 1 : 0, username)) > 0;
+}
+
+const everyCustomer = sql<CustomerRow>(`SELECT ${columns} FROM customers ORDER BY username`);
+const renamed = sql<never, [string, number]>('UPDATE customers SET username = ? WHERE id = ?');
+const displayName = sql<never, [string | null, number]>(
+  'UPDATE customers SET display_name = ? WHERE id = ?',
+);
+const retire = sql<never, [number]>('UPDATE customers SET retired = 1, suspended = 1 WHERE id = ?');
+const holderName = sql<{ name: string }, [number]>(
+  `SELECT COALESCE(c.display_name, c.username) AS name
+     FROM bookings b JOIN customers c ON c.id = b.customer_id WHERE b.id = ?`,
+);
+
+export function listCustomers(db: Executor): Promise<CustomerRow[]> {
+  return db.all(everyCustomer);
+}
+
+export async function renameCustomer(db: Executor, customerId: number, username: string) {
+  await db.run(renamed, username, customerId);
+}
+
+/** Null clears it: the dockets then show the user name. */
+export async function setDisplayName(
+  db: Executor,
+  customerId: number,
+  name: string | null,
+): Promise<void> {
+  await db.run(displayName, name, customerId);
+}
+
+/** Suspends the customer for good; a retired customer cannot be resumed. */
+export async function retireCustomer(db: Executor, customerId: number): Promise<void> {
+  await db.run(retire, customerId);
+}
+
+/** The name a booking's docket shows: the customer's display name, else its user name. */
+export async function bookingHolderName(
+  db: Executor,
+  bookingId: number,
+): Promise<string | undefined> {
+  return (await db.get(holderName, bookingId))?.name;
 }

@@ -161,6 +161,12 @@ class PostgresStore implements Store {
     }
   }
 
+  backup(): Promise<void> {
+    return Promise.reject(
+      new Error('a PostgreSQL database is backed up with its own tools, such as pg_dump'),
+    );
+  }
+
   async ping(timeoutMs: number): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {

@@ -142,6 +142,11 @@ class SqliteStore implements Store {
     return work();
   }
 
+  async backup(file: string): Promise<void> {
+    // Every page in one step, so the copy is one moment of the store, however busy.
+    await this.db.backup(file, { progress: () => 0x7fffffff });
+  }
+
   async ping(): Promise<void> {
     this.db.prepare('SELECT 1').get();
   }

@@ -62,6 +62,11 @@ export interface Store extends Executor {
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   /** Answers kept until the store is written, by this node or by another. */
   readonly memo: StoreMemo;
+  /**
+   * Writes a consistent copy of the store into file while the server goes on; PostgreSQL
+   * refuses, as its own tools (pg_dump) do that.
+   */
+  backup(file: string): Promise<void>;
   /** Resolves when the store answers a trivial statement within timeoutMs. */
   ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;

@@ -5,6 +5,7 @@ import { BinaryBitmap, Code128Reader, HybridBinarizer, RGBLuminanceSource } from
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerByUsername, setDisplayName } from '../../server/db/customers';
 import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer } from './support';
 
 let t: TestServer;
@@ -107,6 +108,26 @@ describe('docket PDF', () => {
     }
     const [year, month, day] = String(booking.slot_date).split('-');
     expect(texts).toContain(`${day}/${month}/${year}`);
+  });
+
+  it('names the plant from the branding and the customer by display name, else user name', async () => {
+    const booking = await book('Named Driver');
+    const docketTexts = async () => {
+      const response = await fetch(`${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`);
+      return pdfTexts(await PDFDocument.load(await response.arrayBuffer()));
+    };
+    const plant = (JSON.parse(fs.readFileSync('branding.json', 'utf8')) as { plantName: string })
+      .plantName;
+    expect(await docketTexts()).toEqual(expect.arrayContaining([plant, customers.bob.username]));
+    const bob = await customerByUsername(t.server.store, customers.bob.username);
+    await setDisplayName(t.server.store, bob?.id ?? 0, 'Bob & Sons Haulage');
+    try {
+      const texts = await docketTexts();
+      expect(texts).toContain('Bob & Sons Haulage');
+      expect(texts).not.toContain(customers.bob.username);
+    } finally {
+      await setDisplayName(t.server.store, bob?.id ?? 0, null);
+    }
   });
 
   it.each([

@@ -102,6 +102,15 @@ describe('booking ids and dockets', () => {
       db.prepare('ALTER TABLE bookings DROP COLUMN docket_seq').run();
       db.prepare('ALTER TABLE bookings DROP COLUMN slot_key').run();
       db.prepare('ALTER TABLE customers DROP COLUMN pending_password_hash').run();
+      for (const [table, column] of [
+        ['customers', 'display_name'],
+        ['customers', 'retired'],
+        ['products', 'retired'],
+        ['product_types', 'retired'],
+        ['slots', 'closed'],
+      ]) {
+        db.prepare(`ALTER TABLE ${String(table)} DROP COLUMN ${String(column)}`).run();
+      }
       const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
         n: number;
         id: number;

@@ -1,3 +1,4 @@
+import { branding } from 'virtual:branding';
 import type { ApiAnswer, BookingFields } from '../../api/types';
 import type { ScreenContext } from '../../core/services';
 import { BookingFormState } from '../../form/BookingFormState';
@@ -5,12 +6,7 @@ import { createCalendarRange, type CalendarRange } from '../../form/dates';
 import type { CreateBookingScreen } from './CreateBookingScreen';
 
 export const INSTRUCTIONS_TITLE = 'Instructions !';
-export const INSTRUCTIONS = [
-  'Ensure that all drivers are wearing full PPE. TAVRO cannot be held responsible for any incidents involving non-compliant drivers.',
-  'Please print or share the booking information with the assigned driver.',
-  'The driver must show the document to the security for No. of Pallet verification before scanning the QR code.',
-  'The loading quantity should match the information provided in the booking.',
-] as const;
+export const INSTRUCTIONS = branding.instructions;
 export const AGREE = 'Agree';
 
 export class _CreateBookingScreenState extends BookingFormState {

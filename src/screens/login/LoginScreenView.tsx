@@ -1,4 +1,4 @@
-import logo from '../../../assets/images/StonecrestAggregate.png';
+import { branding } from 'virtual:branding';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { LoginField } from './LoginField';
 import { KeyIcon, PersonIcon, ShieldIcon } from './loginIcons';
@@ -16,13 +16,13 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
       <div className="login-column">
         <img
           className="login-logo"
-          src={logo}
-          alt="Stonecrest Aggregate"
+          src={branding.logo}
+          alt={branding.logoDescription}
           width={600}
           height={300}
           fetchPriority="high"
         />
-        <h1 className="login-title">Welcome to TAVRO !</h1>
+        <h1 className="login-title">{branding.loginHeading}</h1>
         <form
           className="login-card"
           // Until the app runs, a press of Login must not submit the page away.
@@ -64,10 +64,7 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
           </button>
           <div className="login-notice">
             <ShieldIcon />
-            <p>
-              Please keep your login password secure. ZET will not be responsible for any
-              unauthorized access or misuse.
-            </p>
+            <p>{branding.securityNotice}</p>
           </div>
         </form>
       </div>

@@ -1,3 +1,4 @@
+import { branding } from 'virtual:branding';
 import Book from '@mui/icons-material/Book';
 import Business from '@mui/icons-material/Business';
 import History from '@mui/icons-material/History';
@@ -74,7 +75,7 @@ export function WelcomeDrawer({ state, open }: { state: _WelcomeScreenState; ope
         >
           <Business sx={{ fontSize: 56 }} />
           <Typography sx={{ fontFamily: LEXEND, fontWeight: 700, fontSize: 26 }}>
-            TAVRO Client
+            {branding.menuHeading}
           </Typography>
         </Box>
         <List>

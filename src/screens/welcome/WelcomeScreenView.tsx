@@ -1,3 +1,4 @@
+import { branding } from 'virtual:branding';
 import AccessTime from '@mui/icons-material/AccessTime';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
@@ -107,7 +108,7 @@ export default function WelcomeScreenView({ state }: { state: _WelcomeScreenStat
               mb: 2,
             }}
           >
-            Welcome to the TAVRO Booking App!
+            {branding.dashboardHeading}
           </Typography>
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
             {tiles.map(({ label, color, Icon, count }) => (

@@ -1,0 +1,105 @@
+// Writes docs/screenshots/<screen>.png for every screen, walking the app as a customer does.
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { demo, messageBar, openApp, signIn, topScreen } from './helpers';
+
+const folder = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Nothing moving and no message bar over the screen.
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(folder, `${name}.png`), animations: 'disabled' });
+}
+
+/** The menu stays open under the screens it opened, so it is opened only when it is closed. */
+async function openMenuEntry(page: Page, entry: string, heading: string): Promise<void> {
+  if (!(await page.getByRole('dialog', { name: 'Side menu' }).isVisible())) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+  }
+  await page.getByRole('button', { name: entry }).click();
+  await expect(topScreen(page).getByRole('heading', { name: heading })).toBeVisible();
+}
+
+test('every screen', async ({ page }) => {
+  await openApp(page);
+  await shoot(page, 'login');
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await shoot(page, 'forgot-password');
+
+  await signIn(page, demo);
+  await expect(topScreen(page).locator('[data-count]').first()).toBeVisible();
+  await shoot(page, 'dashboard');
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  await shoot(page, 'menu');
+  await openMenuEntry(page, 'Change Password', 'Change Password');
+  await shoot(page, 'change-password');
+  await page.goBack();
+
+  await openMenuEntry(page, 'History', 'History');
+  await expect(topScreen(page).locator('[data-booking-card]').first()).toBeVisible();
+  await shoot(page, 'history');
+  await page.goBack();
+
+  await openMenuEntry(page, 'Booking(s)', 'Bookings');
+  await expect(topScreen(page).locator('[data-booking-card]').first()).toBeVisible();
+  await shoot(page, 'bookings');
+  await topScreen(page).locator('[data-booking-card]').first().click();
+  await expect(topScreen(page).getByRole('img', { name: /^Barcode of / })).toHaveAttribute(
+    'data-barcode',
+    'shown',
+  );
+  await shoot(page, 'booking-details');
+
+  await page.getByRole('button', { name: 'Download docket' }).click();
+  const viewer = page.getByRole('dialog', { name: /^booking_\d+\.pdf$/ });
+  await expect(viewer).toBeVisible();
+  // The viewer draws the document in its own frame a moment after it is there.
+  await page.waitForTimeout(1500);
+  await shoot(page, 'docket');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('button', { name: 'Edit booking' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
+  await expect(topScreen(page).getByRole('group', { name: 'Time slots' })).toBeVisible();
+  await shoot(page, 'edit-booking');
+  await page.goBack();
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'New booking' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Create Booking' })).toBeVisible();
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  const calendar = page.getByRole('dialog');
+  await expect(
+    calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).first(),
+  ).toBeVisible();
+  await shoot(page, 'create-booking-calendar');
+  await calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).first().click();
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('group', { name: 'Time slots' })).toBeVisible();
+  await page
+    .getByRole('button', { name: /, free$/ })
+    .first()
+    .click();
+  await page.getByLabel('Driver Name').fill('Sam Okafor');
+  await page.getByLabel('Vehicle Number').fill('KTR 481');
+  await page.getByRole('combobox', { name: 'Product Name' }).click();
+  await page.getByRole('option', { name: 'Concrete Sand' }).click();
+  await page.getByRole('combobox', { name: 'Product Type' }).click();
+  await page.getByRole('option', { name: 'Bagged 1 Tonne' }).click();
+  await page.getByLabel('Quantity').fill('12');
+  await page.getByLabel('Delivery Location').fill('North Quay site, Gate 2');
+  await page.getByLabel('Delivery Location').blur();
+  // The form's column scrolled along while it was filled: show it from its top.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('*')) element.scrollTop = 0;
+  });
+  await shoot(page, 'create-booking');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Instructions !' })).toBeVisible();
+  await shoot(page, 'instructions');
+});

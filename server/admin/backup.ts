@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Store } from '../db/store';
+import { AdminError, required, type Command } from './command';
+
+function checkIntegrity(file: string): void {
+  const copy = new Database(file);
+  try {
+    // One file, without side files of its own: it can be moved and opened anywhere.
+    copy.pragma('journal_mode = DELETE');
+    const result = copy.pragma('integrity_check', { simple: true });
+    if (result !== 'ok')
+      throw new AdminError(`the copy failed its integrity check: ${String(result)}`);
+  } finally {
+    copy.close();
+  }
+}
+
+/**
+ * Writes a consistent copy of the store with SQLite's online backup while the server goes on,
+ * checks it, and only then gives it its name: a failed backup never leaves a file that looks
+ * like a good one. The copy holds the password hashes, so it is its owner's alone (0600).
+ */
+export async function backupStore(db: Store, target: string): Promise<number> {
+  if (db.kind === 'postgres') {
+    throw new AdminError('on PostgreSQL, back the database up with pg_dump');
+  }
+  const file = path.resolve(target);
+  if (fs.existsSync(file)) throw new AdminError(`${target} exists already: name a new file`);
+  if (!fs.statSync(path.dirname(file), { throwIfNoEntry: false })?.isDirectory()) {
+    throw new AdminError(`the folder of ${target} does not exist`);
+  }
+  const part = `${file}.part`;
+  fs.rmSync(part, { force: true });
+  fs.closeSync(fs.openSync(part, 'wx', 0o600));
+  try {
+    await db.backup(part);
+    checkIntegrity(part);
+    // A link fails when the name was taken meanwhile, where a rename would overwrite it.
+    fs.linkSync(part, file);
+    return fs.statSync(file).size;
+  } finally {
+    fs.rmSync(part, { force: true });
+  }
+}
+
+export const backupCommand: Command = {
+  args: `--to FILE`,
+  about: `a checked copy of the store, taken while the server runs`,
+  options: ['to'],
+  async run(io, options) {
+    const target = required(options, 'to');
+    const bytes = await backupStore(io.db, target);
+    io.print(`Backup written to ${target} (${bytes} bytes); its integrity check passed.`);
+  },
+};

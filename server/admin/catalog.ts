@@ -1,0 +1,134 @@
+import {
+  ensureProduct,
+  ensureProductType,
+  productByName,
+  productsWithTypes,
+  productTypeByName,
+  productTypesOf,
+  renameProduct,
+  renameProductType,
+  setProductRetired,
+  setProductTypeRetired,
+  type CatalogEntry,
+} from '../db/catalog';
+import type { Executor } from '../db/store';
+import { checkName } from './checks';
+import { AdminError, atomically, required, type Command } from './command';
+
+async function product(db: Executor, name: string): Promise<CatalogEntry> {
+  const found = await productByName(db, name);
+  if (!found) throw new AdminError(`there is no product named ${name}`);
+  return found;
+}
+
+async function productType(db: Executor, productName: string, name: string): Promise<CatalogEntry> {
+  const found = await productTypeByName(db, (await product(db, productName)).id, name);
+  if (!found) throw new AdminError(`${productName} has no type named ${name}`);
+  return found;
+}
+
+export const catalogCommands: Record<string, Command> = {
+  'add-product': {
+    args: '--name N',
+    about: 'a new product, or a retired one of that name offered again',
+    options: ['name'],
+    async run(io, options) {
+      const name = checkName('product name', required(options, 'name'));
+      const id = await atomically(io.db, async (tx) => {
+        const id = await ensureProduct(tx, name);
+        await setProductRetired(tx, id, false);
+        return id;
+      });
+      io.print(`Product id ${id}.`);
+    },
+  },
+  'add-product-type': {
+    args: '--product N --name T',
+    about: 'a type named exactly "Bulk" takes no quantity; a retired one is offered again',
+    options: ['product', 'name'],
+    async run(io, options) {
+      const name = checkName('type name', required(options, 'name'));
+      const id = await atomically(io.db, async (tx) => {
+        const productId = (await product(tx, required(options, 'product'))).id;
+        const id = await ensureProductType(tx, productId, name);
+        await setProductTypeRetired(tx, id, false);
+        return id;
+      });
+      io.print(`Product type id ${id}.`);
+    },
+  },
+  'rename-product': {
+    args: '--name N --to M',
+    about: 'bookings show the new name',
+    options: ['name', 'to'],
+    async run(io, options) {
+      const name = required(options, 'name');
+      const to = checkName('product name', required(options, 'to'));
+      await atomically(io.db, async (tx) => {
+        const found = await product(tx, name);
+        if (await productByName(tx, to)) {
+          throw new AdminError(`a product named ${to} exists already`);
+        }
+        await renameProduct(tx, found.id, to);
+      });
+      io.print(`Product ${name} is now ${to}.`);
+    },
+  },
+  'rename-product-type': {
+    args: '--product N --name T --to U',
+    about: 'bookings show the new name',
+    options: ['product', 'name', 'to'],
+    async run(io, options) {
+      const productName = required(options, 'product');
+      const name = required(options, 'name');
+      const to = checkName('type name', required(options, 'to'));
+      await atomically(io.db, async (tx) => {
+        const found = await productType(tx, productName, name);
+        if (await productTypeByName(tx, (await product(tx, productName)).id, to)) {
+          throw new AdminError(`${productName} has a type named ${to} already`);
+        }
+        await renameProductType(tx, found.id, to);
+      });
+      io.print(`${productName}: type ${name} is now ${to}.`);
+    },
+  },
+  'retire-product': {
+    args: '--name N',
+    about: 'no longer offered; bookings keep it',
+    options: ['name'],
+    async run(io, options) {
+      const found = await product(io.db, required(options, 'name'));
+      await setProductRetired(io.db, found.id, true);
+      io.print(`${found.name} is no longer offered; the bookings of it stay.`);
+    },
+  },
+  'retire-product-type': {
+    args: '--product N --name T',
+    about: 'no longer offered; bookings keep it',
+    options: ['product', 'name'],
+    async run(io, options) {
+      const productName = required(options, 'product');
+      const found = await productType(io.db, productName, required(options, 'name'));
+      await setProductTypeRetired(io.db, found.id, true);
+      io.print(`${productName}: ${found.name} is no longer offered; the bookings of it stay.`);
+      const types = await productTypesOf(io.db, (await product(io.db, productName)).id);
+      const offered = types.filter((type) => !type.retired);
+      if (offered.length === 0) {
+        io.print(`Note: ${productName} has no type on offer now; customers cannot book it.`);
+      }
+    },
+  },
+  'list-products': {
+    args: '',
+    about: 'every product with its types, ids and what is retired',
+    options: [],
+    async run(io) {
+      const rows = await productsWithTypes(io.db);
+      if (rows.length === 0) io.print('No products yet: add one with add-product.');
+      for (const row of rows) {
+        const retired = row.retired ? ' (retired)' : '';
+        io.print(`${row.id} ${row.name}${retired}: ${row.types ?? '(no types)'}`);
+      }
+    },
+  },
+};

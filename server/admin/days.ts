@@ -1,0 +1,106 @@
+import { daysWithSlots, ensureSlot, setSlotsClosed } from '../db/catalog';
+import type { Executor } from '../db/store';
+import { addDays, clockText, weekday } from '../time';
+import { checkClock, checkDate, monthRange } from './checks';
+import { AdminError, atomically, required, type Command, type Options } from './command';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** The slots of a day from its 24-hour times, checked before anything is written. */
+function slotRange(options: Options): { start: number; end: number; minutes: number } {
+  const start = checkClock('from', required(options, 'from'));
+  const end = checkClock('to', required(options, 'to'));
+  if (start >= end) throw new AdminError('--from must be before --to');
+  const minutes = Number(options.minutes ?? '60');
+  if (!Number.isInteger(minutes) || minutes < 5 || minutes > 24 * 60) {
+    throw new AdminError('--minutes must be a whole number of at least 5');
+  }
+  if (start + minutes > end)
+    throw new AdminError('no slot of that length fits between --from and --to');
+  return { start, end, minutes };
+}
+
+async function slotCount(db: Executor, date: string): Promise<number> {
+  return (await daysWithSlots(db, date, addDays(date, 1)))[0]?.slots ?? 0;
+}
+
+/** Closes or opens again one slot, named by the time it begins. */
+function oneSlot(closed: boolean): Command {
+  return {
+    args: `--date yyyy-MM-dd --at 10:00`,
+    about: closed
+      ? 'the slot that begins then shows as booked to customers; a booking on it stays'
+      : 'opens a closed slot again',
+    options: ['date', 'at'],
+    async run(io, options) {
+      const date = checkDate(required(options, 'date'));
+      const at = checkClock('at', required(options, 'at'));
+      const changed = await setSlotsClosed(io.db, date, closed, at, at + 1);
+      if (changed === 0)
+        throw new AdminError(`${date} has no slot that begins at ${clockText(at)}`);
+      io.print(`${date} ${clockText(at)}: ${closed ? 'closed' : 'open'}.`);
+    },
+  };
+}
+
+export const dayCommands: Record<string, Command> = {
+  'open-day': {
+    args: '--date yyyy-MM-dd [--from 08:00 --to 17:00 [--minutes 60]]',
+    about:
+      'opens the day with slots of that length (its closed ones there open again); ' +
+      'without --from and --to, opens its closed slots again',
+    options: ['date', 'from', 'to', 'minutes'],
+    async run(io, options) {
+      const date = checkDate(required(options, 'date'));
+      if (options.from === undefined && options.to === undefined) {
+        if ((await slotCount(io.db, date)) === 0) {
+          throw new AdminError(`${date} has no slots yet: give --from and --to to open it`);
+        }
+        await setSlotsClosed(io.db, date, false);
+        io.print(`${date}: every slot open again.`);
+        return;
+      }
+      const { start, end, minutes } = slotRange(options);
+      let count = 0;
+      await atomically(io.db, async (tx) => {
+        for (let slot = start; slot + minutes <= end; slot += minutes, count++) {
+          await ensureSlot(tx, date, slot, slot + minutes);
+        }
+        await setSlotsClosed(tx, date, false, start, end);
+      });
+      io.print(`${date}: ${count} slots open.`);
+    },
+  },
+  'close-day': {
+    args: `--date yyyy-MM-dd`,
+    about: `every slot shown as booked to customers; bookings on them stay`,
+    options: ['date'],
+    async run(io, options) {
+      const date = checkDate(required(options, 'date'));
+      const count = await setSlotsClosed(io.db, date, true);
+      if (count === 0) throw new AdminError(`${date} has no slots to close`);
+      io.print(`${date}: ${count} slots closed.`);
+    },
+  },
+  'close-slot': oneSlot(true),
+  'open-slot': oneSlot(false),
+  'list-days': {
+    args: '--month yyyy-MM',
+    about: 'the days of a month that have slots',
+    options: ['month'],
+    async run(io, options) {
+      const month = required(options, 'month');
+      const { from, to } = monthRange(month);
+      const days = await daysWithSlots(io.db, from, to);
+      if (days.length === 0) io.print(`No day of ${month} is open: open one with open-day.`);
+      for (const day of days) {
+        const hours = `${clockText(day.first_minute)} to ${clockText(day.last_minute)}`;
+        const state =
+          day.closed === day.slots ? ', closed' : day.closed > 0 ? `, ${day.closed} closed` : '';
+        io.print(
+          `${day.slot_date} ${WEEKDAYS[weekday(day.slot_date)] ?? ''} ${hours}: ${day.slots} slots, ${day.booked} booked${state}`,
+        );
+      }
+    },
+  },
+};

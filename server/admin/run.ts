@@ -1,0 +1,90 @@
+import { parseArgs } from 'node:util';
+import type { PostgresSettings } from '../db/postgresStore';
+import { openStore } from '../db/open';
+import type { Store } from '../db/store';
+import { backupCommand } from './backup';
+import { catalogCommands } from './catalog';
+import { AdminError, type AdminIo, type Command } from './command';
+import { customerCommands } from './customers';
+import { dayCommands } from './days';
+
+export const commands: Readonly<Record<string, Command>> = {
+  ...customerCommands,
+  ...catalogCommands,
+  ...dayCommands,
+  backup: backupCommand,
+};
+
+const ALL_OPTIONS = [...new Set(Object.values(commands).flatMap((command) => command.options))];
+
+export const usage = `Usage: npm run server:admin -- <command> [options]
+
+${Object.entries(commands)
+  .map(([name, { args, about }]) => `  ${name} ${args}`.trimEnd() + `\n      ${about}`)
+  .join('\n')}
+
+The store is PostgreSQL's when DATABASE_URL is set (DATABASE_SCHEMA), else the one in DATA_DIR
+(default ./data). Every command may run while the server's nodes do: each change is one
+transaction, which every node sees at its next request.`;
+
+export interface AdminSetting {
+  readonly dataDir: string;
+  /** PostgreSQL instead of the store in dataDir. */
+  readonly database?: PostgresSettings | undefined;
+  readonly print: (line: string) => void;
+  readonly printError: (line: string) => void;
+  readonly readSecret: AdminIo['readSecret'];
+  readonly interactive: boolean;
+  /** Opens the store; by default the one of database or dataDir, brought up to date. */
+  readonly open?: () => Promise<Store>;
+}
+
+function parse(name: string, command: Command, args: string[]): Record<string, string> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: Object.fromEntries(ALL_OPTIONS.map((option) => [option, { type: 'string' }])),
+      strict: true,
+    }));
+  } catch (error) {
+    throw new AdminError(error instanceof Error ? error.message : String(error));
+  }
+  const foreign = Object.keys(values).filter((option) => !command.options.includes(option));
+  if (foreign.length > 0) {
+    const takes = command.options.map((option) => `--${option}`).join(', ') || 'no options';
+    throw new AdminError(
+      `${name} takes ${takes}, not ${foreign.map((option) => `--${option}`).join(', ')}`,
+    );
+  }
+  return values as Record<string, string>;
+}
+
+/**
+ * Runs one admin command and returns the exit code: 0 when done, 1 when refused, with a line
+ * saying why; a refused command has changed nothing.
+ */
+export async function runAdmin(argv: readonly string[], setting: AdminSetting): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    setting.print(usage);
+    return 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    setting.printError(`Error: unknown command ${name}\n\n${usage}`);
+    return 1;
+  }
+  let db: Store | undefined;
+  try {
+    const options = parse(name, command, args);
+    db = await (setting.open ?? (() => openStore(setting)))();
+    await command.run({ ...setting, db }, options);
+    return 0;
+  } catch (error) {
+    setting.printError(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db?.close();
+  }
+}

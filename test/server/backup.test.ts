@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/app';
+import { sql } from '../../server/db/store';
+import {
+  anyFreeSlot,
+  apiClient,
+  bookingBody,
+  customers,
+  onPostgres,
+  runAdmin,
+  startTestServer,
+  type TestServer,
+} from './support';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+/** The admin command as its own process, as it runs beside a live server. */
+const adminProcess = (args: string[]) => runAdmin(t.env, args, '');
+
+const countBookings = (db: Database.Database): number =>
+  (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
+const liveBookings = async (): Promise<number> =>
+  (await t.server.store.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM bookings')))?.n ?? 0;
+
+describe.runIf(!onPostgres)('backup', () => {
+  it('writes a checked copy of the store while the server takes bookings', async () => {
+    const token = await t.api.login(customers.alice.username, customers.alice.password);
+    const before = await liveBookings();
+    const target = path.join(t.dataDir, 'copy.sqlite3');
+
+    let backingUp = true;
+    let made = 0;
+    const bookingsMeanwhile = (async () => {
+      while (backingUp) {
+        const slot = await anyFreeSlot(t.api, token);
+        const answer = await t.api.post('/api/new_booking', bookingBody(slot), token);
+        expect(answer.status).toBe(200);
+        made++;
+        // Cancelled again, so that the slots never run out however long the backup takes.
+        const { id } = answer.json.booking as { id: number };
+        await t.api.put(`/api/edit_booking/${String(id)}`, { status: '' }, token);
+      }
+    })();
+    const result = await adminProcess(['backup', '--to', target]);
+    backingUp = false;
+    await bookingsMeanwhile;
+
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(
+      /^Backup written to .*copy\.sqlite3 \(\d+ bytes\); its integrity check passed\.$/m,
+    );
+    expect(made).toBeGreaterThan(0);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+    expect(fs.existsSync(`${target}.part`)).toBe(false);
+
+    const copy = new Database(target, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+      // One moment of the store: every booking from before, and each one after it whole.
+      const copied = countBookings(copy);
+      expect(copied).toBeGreaterThanOrEqual(before);
+      expect(copied).toBeLessThanOrEqual(await liveBookings());
+      const orphans = copy
+        .prepare(
+          `SELECT COUNT(*) AS n FROM bookings b
+             LEFT JOIN slots s ON s.id = b.slot_id LEFT JOIN customers c ON c.id = b.customer_id
+             WHERE s.id IS NULL OR c.id IS NULL`,
+        )
+        .get() as { n: number };
+      expect(orphans.n).toBe(0);
+    } finally {
+      copy.close();
+    }
+
+    // The copy is a store the server starts on, as after a restore.
+    const restored = fs.mkdtempSync(path.join(t.dataDir, 'restored-'));
+    fs.copyFileSync(target, path.join(restored, 'bookings.sqlite3'));
+    const again = await startServer({
+      port: 0,
+      dataDir: restored,
+      distDir: path.join(restored, 'no-client'),
+      demo: false,
+    });
+    try {
+      await apiClient(() => again.url).login(customers.alice.username, customers.alice.password);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('refuses to overwrite a file', async () => {
+    const target = path.join(t.dataDir, 'taken.sqlite3');
+    fs.writeFileSync(target, 'keep me');
+    expect(await adminProcess(['backup', '--to', target])).toEqual({
+      code: 1,
+      out: `Error: ${target} exists already: name a new file`,
+    });
+    expect(fs.readFileSync(target, 'utf8')).toBe('keep me');
+  });
+});
+
+describe.runIf(onPostgres)('backup on PostgreSQL', () => {
+  it('names the database tools instead', async () => {
+    expect(await adminProcess(['backup', '--to', path.join(t.dataDir, 'copy')])).toEqual({
+      code: 1,
+      out: 'Error: on PostgreSQL, back the database up with pg_dump',
+    });
+  });
+});
