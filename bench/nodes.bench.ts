@@ -279,22 +279,38 @@ async function scalingFigures(cluster: Cluster): Promise<void> {
   );
   console.log('');
   console.log(
-    '| nodes | req/s | times 1 node | p99 | nodes | PostgreSQL | HAProxy | load generator | 2xx | other |',
+    '| nodes | req/s | times 1 node | p99 | nodes | PostgreSQL | HAProxy | load generator | whole machine | 2xx | other |',
   );
-  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const { nodes, figures, cpus: busy } of rows) {
     const fmt = (value = 0) => value.toFixed(1);
     console.log(
-      `| ${nodes} | ${rps(figures)} | ${(figures.requestsPerSecond / one).toFixed(2)} | ${ms(figures.p99)} | ${fmt(busy.nodes)} | ${fmt(busy.PostgreSQL)} | ${fmt(busy.HAProxy)} | ${fmt(busy['load generator'])} | ${figures.ok} | ${figures.refused + figures.errors} |`,
+      `| ${nodes} | ${rps(figures)} | ${(figures.requestsPerSecond / one).toFixed(2)} | ${ms(figures.p99)} | ${fmt(busy.nodes)} | ${fmt(busy.PostgreSQL)} | ${fmt(busy.HAProxy)} | ${fmt(busy['load generator'])} | ${fmt(busy.machine)} | ${figures.ok} | ${figures.refused + figures.errors} |`,
     );
   }
   const last = rows.at(-1);
   if (last) {
-    const total = Object.values(last.cpus).reduce((sum, value) => sum + value, 0);
+    const { machine = 0, ...parts } = last.cpus;
+    const ours = Object.values(parts).reduce((sum, value) => sum + value, 0);
+    const [two, four] = [rows[1], rows[2]].map(
+      (row) => (row?.figures.requestsPerSecond ?? 0) / one,
+    );
     console.log('');
     console.log(
-      `Targets: 2 nodes at least 1.7 times one, 4 at least 2.8 times. At 4 nodes the parts kept ${total.toFixed(1)} of ${cpus} CPUs busy${total > cpus * 0.85 ? ': the machine, not the server, is the limit' : ''}.`,
+      `Targets: 2 nodes at least 1.7 times one (${(two ?? 0).toFixed(2)}), 4 at least 2.8 times (${(four ?? 0).toFixed(2)}).`,
     );
+    console.log(
+      `At 4 nodes this bench's parts kept ${ours.toFixed(1)} CPUs busy and the whole machine ${machine.toFixed(1)} of ${cpus}` +
+        (machine > cpus * 0.85
+          ? ': the machine is saturated (by other work too), so it rather than the server is the limit.'
+          : '.'),
+    );
+    const single = rows[0];
+    if (single && (single.cpus.nodes ?? 0) < 0.8) {
+      console.log(
+        `One node kept only ${(single.cpus.nodes ?? 0).toFixed(1)} CPU busy: it waits on PostgreSQL's round trips (the snapshot each turn) rather than working, so more nodes add concurrency as much as CPUs.`,
+      );
+    }
   }
 }
 

@@ -14,6 +14,15 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
+/** Busy and all CPU seconds of the whole machine so far, every process included. */
+function machineSeconds(): { busy: number } {
+  const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+  const ticks = line.split(/\s+/).slice(1).map(Number);
+  const all = ticks.slice(0, 8).reduce((sum, value) => sum + value, 0);
+  const idle = (ticks[3] ?? 0) + (ticks[4] ?? 0);
+  return { busy: (all - idle) / TICKS };
+}
+
 /** CPU seconds of this process, its worker threads included. */
 export function ownCpuSeconds(): number {
   const { user, system } = process.cpuUsage();
@@ -36,11 +45,14 @@ export async function busyCpus<T>(
     ]),
   );
   const ownBefore = ownCpuSeconds();
+  const machineBefore = machineSeconds();
   const started = performance.now();
   const result = await work();
   const seconds = (performance.now() - started) / 1000;
   const cpus: Record<string, number> = {
     'load generator': (ownCpuSeconds() - ownBefore) / seconds,
+    // Every process of the machine, this bench's and anyone else's.
+    machine: (machineSeconds().busy - machineBefore.busy) / seconds,
   };
   for (const [name, pids] of Object.entries(groups)) {
     const start = before[name] ?? new Map<number, number>();
