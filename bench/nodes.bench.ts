@@ -28,8 +28,8 @@ const DEMO = { username: 'bench', password: 'bench-password-1' };
 /** The requests of one node: as the server bench. */
 const NODE_CONNECTIONS = 10;
 /** Through the balancer: enough connections and generator threads for four nodes. */
-const BALANCED_CONNECTIONS = 128;
-const GENERATOR_THREADS = 4;
+const BALANCED_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 256);
+const GENERATOR_THREADS = Number(process.env.BENCH_THREADS ?? 6);
 
 interface NodeReady {
   readonly port: number;
