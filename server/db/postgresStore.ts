@@ -212,7 +212,8 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
   }
   const pool = new pg.Pool({
     connectionString: settings.url,
-    max: settings.poolSize,
+    // The start-up lock holds one connection while migrations and seeding use another.
+    max: Math.max(2, settings.poolSize),
     connectionTimeoutMillis: 5_000,
     options: `-c search_path=${settings.schema}`,
     types,
