@@ -9,14 +9,15 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
-// Control characters (C0, DEL, C1) and the bidirectional embeddings, overrides and
-// isolates, which could make a docket or a screen show text in another order than stored.
-// eslint-disable-next-line no-control-regex
-const oneLineRefused = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+// Control characters (C0, DEL, C1) and every bidirectional control (the marks, the
+// embeddings and overrides, the isolates), which could make a docket or a screen show text
+// in another order than stored. The zero-width joiners stay: some scripts need them.
+const BIDI = '\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069';
+const oneLineRefused = new RegExp(`[\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029${BIDI}]`);
 // The same, but line breaks and tabs are allowed.
-const multiLineRefused =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const multiLineRefused = new RegExp(
+  `[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F${BIDI}]`,
+);
 
 /** True for text that may stand in a one-line field (a name, a number plate). */
 export const isOneLineText = (value: string): boolean => !oneLineRefused.test(value);

@@ -73,6 +73,10 @@ describe('strict input', () => {
   });
   afterAll(() => t.close());
 
+  const bookedCount = async () =>
+    (await t.api.post('/api/get_bookings', { start: 0, end: 10, status: '' }, token)).json
+      .totalbookings;
+
   const sendBytes = async (bytes: Buffer) => {
     const response = await fetch(`${t.server.url}/api/new_booking`, {
       method: 'POST',
@@ -123,7 +127,14 @@ describe('strict input', () => {
     ['vehicle_num', 'TRK\u2066 100'],
     ['vehicle_num', 'TRK\u202D100'],
     ['delivery_location', 'Gate \u202E2'],
-  ])('refuses %s %j', async (key, value) => {
+    ['driver_name', 'Jo\u200EDriver'],
+    ['driver_name', 'Jo\u200FDriver'],
+    ['driver_name', 'Jo\u061CDriver'],
+    ['vehicle_num', 'TRK\u2028100'],
+    ['vehicle_num', 'TRK\u2029100'],
+    ['delivery_location', 'Gate \u200F2'],
+  ])('refuses %s %j, storing nothing', async (key, value) => {
+    const before = await bookedCount();
     const answer = await t.api.post(
       '/api/new_booking',
       bookingBody({ ...(await anyFreeSlot(t.api, token)), [key]: value }),
@@ -131,6 +142,18 @@ describe('strict input', () => {
     );
     expect(answer.status).toBe(400);
     expect(answer.json.message).toMatch(new RegExp(`^${key}`));
+    expect(await bookedCount()).toBe(before);
+  });
+
+  it('keeps the zero-width joiners that some scripts need', async () => {
+    const driver = '\u0915\u094D\u200D\u0937 \u0645\u200C\u06CC';
+    const answer = await t.api.post(
+      '/api/new_booking',
+      bookingBody({ ...(await anyFreeSlot(t.api, token)), driver_name: driver }),
+      token,
+    );
+    expect(answer.status).toBe(200);
+    expect((answer.json.booking as Record<string, unknown>).driver_name).toBe(driver);
   });
 
   it('keeps line breaks in the delivery location', async () => {
