@@ -13,6 +13,7 @@ import type { AppContext } from './context';
 import { openDatabase, type Db } from './db/schema';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
+import { FixedWindows } from './http/fixedWindows';
 import { strictJsonBodies } from './http/jsonBody';
 import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
@@ -115,6 +116,7 @@ export async function startServer(
       options,
       mailer: createMailer(options),
       limiter: new LoginLimiter(options.loginLimit),
+      forgotPasswordWindows: new FixedWindows(options.forgotPasswordLimit.windowMinutes * 60_000),
       now: options.now,
     };
     const app = buildApp(context);

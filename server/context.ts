@@ -1,6 +1,7 @@
 import type { LoginLimiter } from './auth/loginLimiter';
 import type { ServerOptions } from './config';
 import type { Db } from './db/schema';
+import type { FixedWindows } from './http/fixedWindows';
 import type { Mailer } from './mail';
 
 export interface AppContext {
@@ -8,6 +9,8 @@ export interface AppContext {
   readonly options: ServerOptions;
   readonly mailer: Mailer;
   readonly limiter: LoginLimiter;
+  /** Forgotten-password requests, per client address and in all. */
+  readonly forgotPasswordWindows: FixedWindows;
   now(): Date;
 }
 

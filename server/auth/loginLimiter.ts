@@ -61,6 +61,13 @@ export class LoginLimiter {
     });
   }
 
+  /** The attempt never checked a password: it counts for nothing. */
+  cancel(attempt: Attempt): void {
+    for (const [key, window] of attempt.windows) {
+      if (this.windows.get(key) === window) window.count = Math.max(0, window.count - 1);
+    }
+  }
+
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.ends <= now) this.windows.delete(key);
   }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { signInKeys, type Attempt } from '../auth/loginLimiter';
+import type { Place } from '../auth/hashingPool';
 import {
   decoyHash,
+  hashingPlace,
   hashPassword,
   MIN_PASSWORD_LENGTH,
   matchHashes,
@@ -37,13 +39,27 @@ function rawText(body: Body, key: string, max: number): string {
 const tooMany = (): ApiError =>
   new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
 
-function beginAttempt(context: AppContext, request: FastifyRequest, username: string): Attempt {
+const tooManyResets = (): ApiError =>
+  new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
+
+/** A counted sign-in attempt with its place for the hash: 429 or 503 when there is none. */
+function beginAttempt(
+  context: AppContext,
+  request: FastifyRequest,
+  username: string,
+): { attempt: Attempt; place: Place } {
   const attempt = context.limiter.begin(
     signInKeys(username, addressGroup(request.ip)),
     context.now().getTime(),
   );
   if (!attempt) throw tooMany();
-  return attempt;
+  try {
+    return { attempt, place: hashingPlace('signIn') };
+  } catch (error) {
+    // No password is checked: the attempt does not count.
+    context.limiter.cancel(attempt);
+    throw error;
+  }
 }
 
 /**
@@ -53,26 +69,37 @@ function beginAttempt(context: AppContext, request: FastifyRequest, username: st
 async function matchPassword(
   customer: CustomerRow | undefined,
   password: string,
+  place: Place,
 ): Promise<'current' | 'reset' | null> {
   if (!customer) {
-    await matchHashes(password, decoyHash);
+    await matchHashes(password, decoyHash, null, place);
     return null;
   }
-  const match = await matchHashes(password, customer.password_hash, customer.pending_password_hash);
+  const match = await matchHashes(
+    password,
+    customer.password_hash,
+    customer.pending_password_hash,
+    place,
+  );
   return match === 0 ? 'current' : match === 1 ? 'reset' : null;
 }
 
 /** Sign-in and forgotten password: the two requests without a token. */
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { db, options } = context;
+  // Resets still under way when the server closes finish first: they write to the store.
+  const resets = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all(resets);
+  });
 
   app.post('/api/client_login', async (request, reply) => {
     const body = objectBody(request.body);
     const username = rawText(body, 'username', 200);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    const attempt = beginAttempt(context, request, username);
+    const { attempt, place } = beginAttempt(context, request, username);
     const customer = customerByUsername(db, username);
-    const match = await matchPassword(customer, password);
+    const match = await matchPassword(customer, password, place);
     if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
     context.limiter.succeed(attempt);
     if (customer.suspended) throw new ApiError(402, 'This account is suspended');
@@ -97,26 +124,51 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
 
   app.post('/api/client_forgot_password', async (request, reply) => {
     const email = rawText(objectBody(request.body), 'email', 254);
-    const customer = email.trim() === '' ? undefined : customerByEmail(db, email);
-    // Claimed before anything is awaited: of many requests at once only one gets through.
-    const claim = customer
-      ? claimReset(db, customer.id, context.now().getTime(), options.resetIntervalMinutes * 60_000)
-      : undefined;
-    // The work happens after the answer, and every request costs one hash on the same
-    // pool, so neither the answer nor the server's load tells whether the address is known.
-    const password = randomPassword();
-    hashPassword(password, customer?.password_hash ?? decoyHash)
-      .then(async (hash) => {
-        if (customer && claim) await sendReset(context, customer, password, hash, claim.previous);
-      })
+    const limit = options.forgotPasswordLimit;
+    const counted = context.forgotPasswordWindows.take(
+      [
+        { key: `address:${addressGroup(request.ip)}`, max: limit.perAddress },
+        { key: 'total', max: limit.total },
+      ],
+      context.now().getTime(),
+    );
+    if (!counted) throw tooManyResets();
+    const place = hashingPlace('background');
+    // Everything that depends on the address (looking it up, claiming the reset) happens
+    // after the answer has gone, and every request costs one hash in the same lane, so
+    // neither the answer nor the server's load tells whether the address is known.
+    const work = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => resetPassword(context, email, place))
       .catch((error: unknown) => {
         request.log.error({ err: error }, 'password reset mail failed');
-      });
+      })
+      .finally(() => resets.delete(work));
+    resets.add(work);
     return reply.send({
       message: 'If this address belongs to a customer, a new password has been sent to it.',
     });
   });
 };
+
+/**
+ * Hashes a new password for the address (with a decoy salt for an unknown one) and, when
+ * the address is a customer's that may have a reset now, mails it. Of many requests at
+ * once only one claims the reset: the claim is one statement.
+ */
+async function resetPassword(context: AppContext, email: string, place: Place): Promise<void> {
+  const { db, options } = context;
+  const customer = email.trim() === '' ? undefined : customerByEmail(db, email);
+  const password = randomPassword();
+  const hash = await hashPassword(password, customer?.password_hash ?? decoyHash, place);
+  if (!customer) return;
+  const claim = claimReset(
+    db,
+    customer.id,
+    context.now().getTime(),
+    options.resetIntervalMinutes * 60_000,
+  );
+  if (claim) await sendReset(context, customer, password, hash, claim.previous);
+}
 
 /** Registered in the customer scope. */
 export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
@@ -127,8 +179,8 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
     const customer = customerById(db, request.customerId);
     if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-    const attempt = beginAttempt(context, request, customer.username);
-    if ((await matchPassword(customer, oldPassword)) !== 'current') {
+    const { attempt, place } = beginAttempt(context, request, customer.username);
+    if ((await matchPassword(customer, oldPassword, place)) !== 'current') {
       throw badRequest('The old password is not correct');
     }
     context.limiter.succeed(attempt);

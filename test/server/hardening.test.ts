@@ -225,7 +225,7 @@ describe('a flood of sign-ins', () => {
       t.api.post('/api/client_login', { username: `user-${i % 50}`, password: 'x' }),
     );
     try {
-      for (let i = 0; i < 200 && hashingPool.pending < 100; i++) await pause(5);
+      for (let i = 0; i < 200 && hashingPool.pending < 50; i++) await pause(5);
       for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
         const response = await fetch(`${t.server.url}${address}`);
         await response.arrayBuffer();
@@ -234,7 +234,12 @@ describe('a flood of sign-ins', () => {
         expect(hashingPool.pending).toBeGreaterThan(10);
       }
     } finally {
-      await Promise.all(flood);
+      const answers = await Promise.all(flood);
+      // Beyond the bounded queue sign-ins are refused at once, not kept waiting.
+      const busy = answers.filter(({ status }) => status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every(({ headers }) => Number(headers.get('retry-after')) > 0)).toBe(true);
+      expect(answers.length - busy.length).toBeGreaterThan(50);
     }
   });
 
