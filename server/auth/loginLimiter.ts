@@ -17,13 +17,15 @@ export interface Attempt {
   readonly windows: readonly (readonly [string, Window])[];
 }
 
-/** A user name and client address pair tightly, either alone ten times as loosely. */
-export function signInKeys(username: string, address: string): LimitKey[] {
-  return [
-    { key: `pair:${address}\n${username}`, weight: 1 },
-    { key: `user:${username}`, weight: 10 },
-    { key: `address:${address}`, weight: 10 },
-  ];
+/**
+ * A user name and client address pair tightly, either alone ten times as loosely. An
+ * address the customer signed in from lately keeps only its pair: guesses from elsewhere
+ * that use up the user name's count do not lock the customer out there.
+ */
+export function signInKeys(username: string, address: string, knownAddress: boolean): LimitKey[] {
+  const pair = { key: `pair:${address}\n${username}`, weight: 1 };
+  if (knownAddress) return [pair];
+  return [pair, { key: `user:${username}`, weight: 10 }, { key: `address:${address}`, weight: 10 }];
 }
 
 /**

@@ -90,6 +90,16 @@ const migrations: readonly Migration[] = [
       move.run(next, id);
     }
   },
+  // Where each customer last signed in successfully: such an address keeps only its own
+  // limit when guesses from elsewhere lock the user name.
+  `
+  CREATE TABLE IF NOT EXISTS sign_in_addresses (
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, address)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Db): void {

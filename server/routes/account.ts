@@ -22,11 +22,15 @@ import {
   setPendingPassword,
   type CustomerRow,
 } from '../db/customers';
+import { recordSignIn, signedInFrom } from '../db/signInAddresses';
 import { addressGroup } from '../http/clientAddress';
 import { ApiError, badRequest } from '../http/errors';
 import { objectBody, type Body } from '../http/validate';
 
 const MAX_PASSWORD = 1024;
+
+/** How long an address where the customer signed in keeps only its own sign-in limit. */
+const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
 
 /** A text field taken exactly as sent: passwords and user names are never trimmed. */
 function rawText(body: Body, key: string, max: number): string {
@@ -47,11 +51,13 @@ function beginAttempt(
   context: AppContext,
   request: FastifyRequest,
   username: string,
+  customer: CustomerRow | undefined,
 ): { attempt: Attempt; place: Place } {
-  const attempt = context.limiter.begin(
-    signInKeys(username, addressGroup(request.ip)),
-    context.now().getTime(),
-  );
+  const address = addressGroup(request.ip);
+  const now = context.now().getTime();
+  const knownAddress =
+    customer !== undefined && signedInFrom(context.db, customer.id, address, now - KNOWN_FOR_MS);
+  const attempt = context.limiter.begin(signInKeys(username, address, knownAddress), now);
   if (!attempt) throw tooMany();
   try {
     return { attempt, place: hashingPlace('signIn') };
@@ -97,8 +103,8 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     const body = objectBody(request.body);
     const username = rawText(body, 'username', 200);
     const password = rawText(body, 'password', MAX_PASSWORD);
-    const { attempt, place } = beginAttempt(context, request, username);
     const customer = customerByUsername(db, username);
+    const { attempt, place } = beginAttempt(context, request, username, customer);
     const match = await matchPassword(customer, password, place);
     if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
     context.limiter.succeed(attempt);
@@ -112,13 +118,23 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
         }
       })();
     }
-    const token = issueToken(
-      db,
-      customer.id,
-      context.now(),
-      options.tokenTtlMinutes,
-      options.maxTokensPerCustomer,
-    );
+    const now = context.now();
+    const token = db.transaction(() => {
+      recordSignIn(
+        db,
+        customer.id,
+        addressGroup(request.ip),
+        now.getTime(),
+        now.getTime() - KNOWN_FOR_MS,
+      );
+      return issueToken(
+        db,
+        customer.id,
+        now,
+        options.tokenTtlMinutes,
+        options.maxTokensPerCustomer,
+      );
+    })();
     return reply.send({ access_token: token });
   });
 
@@ -179,7 +195,7 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
     const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
     const customer = customerById(db, request.customerId);
     if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-    const { attempt, place } = beginAttempt(context, request, customer.username);
+    const { attempt, place } = beginAttempt(context, request, customer.username, customer);
     if ((await matchPassword(customer, oldPassword, place)) !== 'current') {
       throw badRequest('The old password is not correct');
     }
