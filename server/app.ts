@@ -18,11 +18,10 @@ import { strictJsonBodies } from './http/jsonBody';
 import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
 import { accountRoutes, passwordRoutes } from './routes/account';
-import { barcodeRoutes } from './routes/barcode';
 import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { clientFiles } from './routes/client';
-import { docketRoutes } from './routes/docket';
+import { renderRoutes } from './routes/renders';
 import { isEmpty, seedDemo } from './seed';
 
 export interface RunningServer {
@@ -83,8 +82,7 @@ export function buildApp(context: AppContext): FastifyInstance {
   const routeOptions = { context };
   void app.register(accountRoutes, routeOptions);
   void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
-  void app.register(barcodeRoutes);
-  void app.register(docketRoutes, routeOptions);
+  void app.register(renderRoutes, routeOptions);
   const client = clientFiles(context.options.distDir);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashingPool } from '../../server/auth/passwords';
 import { customers, pause, postFrom, startTestServer, type TestServer } from './support';
@@ -94,5 +95,79 @@ describe('forgotten-password floods', () => {
     expect(resetAt()).toBeNull();
     for (let i = 0; i < 200 && resetAt() === null; i++) await pause(20);
     expect(resetAt()).not.toBeNull();
+  });
+});
+
+describe('barcode and docket floods', () => {
+  const get = (address: string, path: string) =>
+    new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+      const url = new URL(path, t.server.url);
+      const request = http.get(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          localAddress: address,
+          agent: false,
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: response.headers['retry-after'],
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+  const barcode = (text: string) => `/barcode/?bcid=code128&text=${text}&alttext=${text}&scale=2`;
+
+  async function aDocket(): Promise<string> {
+    const token = await t.api.login(bob.username, bob.password);
+    const list = await t.api.post(
+      '/api/get_bookings',
+      { start: 0, end: 10, status: 'booked' },
+      token,
+    );
+    return `/static/pdf/booking_${String((list.json.booked as { id: number }[])[0]?.id)}.pdf`;
+  }
+
+  it('limits each address, counting docket misses more dearly', async () => {
+    t = await startTestServer({ renderLimit: { perAddressPerMinute: 10, missCost: 5 } });
+    const docket = await aDocket();
+    const flood = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => get('127.0.0.2', i % 2 ? docket : barcode(`A${i}`))),
+    );
+    expect(tally(flood)).toEqual({ 200: 10, 429: 5 });
+    expect((await get('127.0.0.3', barcode('B1'))).status).toBe(200);
+    // Two misses use up what ten hits would.
+    const misses = await Promise.all(
+      ['booking_424242.pdf', 'booking_1.pdf.exe'].map((file) =>
+        get('127.0.0.4', `/static/pdf/${file}`),
+      ),
+    );
+    expect(tally(misses)).toEqual({ 404: 2 });
+    expect((await get('127.0.0.4', docket)).status).toBe(429);
+    const hits = await Promise.all([docket, docket].map((path) => get('127.0.0.5', path)));
+    expect(tally(hits)).toEqual({ 200: 2 });
+    expect((await get('127.0.0.5', docket)).status).toBe(200);
+    t.clock.now = new Date(t.clock.now.getTime() + 61_000);
+    expect((await get('127.0.0.4', docket)).status).toBe(200);
+  });
+
+  it('refuses at once beyond its bounded queue, from however many addresses', async () => {
+    t = await startTestServer();
+    const flood = await Promise.all(
+      Array.from({ length: 240 }, (_, i) => get(`127.0.2.${i % 120}`, barcode(`FLOOD${i}`))),
+    );
+    const counts = tally(flood);
+    expect(counts[200]).toBeGreaterThan(0);
+    expect(counts[503]).toBeGreaterThan(0);
+    expect((counts[200] ?? 0) + (counts[503] ?? 0)).toBe(240);
+    for (const answer of flood.filter(({ status }) => status === 503)) {
+      expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+    }
   });
 });

@@ -72,6 +72,23 @@ describe('barcode service', () => {
     },
   );
 
+  it('is cached for a year and answered 304 to its ETag', async () => {
+    const address = `${t.server.url}/barcode/?bcid=code128&text=ETAG1&alttext=ETAG1&scale=2`;
+    const first = await fetch(address);
+    await first.arrayBuffer();
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetch(address, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    const other = await fetch(address.replace('scale=2', 'scale=3'), {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(etag);
+  });
+
   it.each([
     ['another symbology', 'bcid=qrcode&text=ABC'],
     ['no text', 'bcid=code128&alttext=ABC'],
@@ -107,6 +124,28 @@ describe('docket PDF', () => {
     }
     const [year, month, day] = String(booking.slot_date).split('-');
     expect(texts).toContain(`${day}/${month}/${year}`);
+  });
+
+  it('is rendered once for a booking as it stands, and anew once the booking changes', async () => {
+    const booking = await book('Cached Driver');
+    const address = `${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`;
+    const bytes = async () => Buffer.from(await (await fetch(address)).arrayBuffer());
+    const first = await bytes();
+    // A later render would carry a later creation time.
+    t.clock.now = new Date(t.clock.now.getTime() + 60_000);
+    expect((await bytes()).equals(first)).toBe(true);
+    const changed = await t.api.put(
+      `/api/edit_booking/${String(booking.id)}`,
+      bookingBody({
+        slot_date: booking.slot_date,
+        slot_time: booking.new_slot_time,
+        driver_name: 'Other Driver',
+      }),
+      token,
+    );
+    expect(changed.status).toBe(200);
+    const after = await PDFDocument.load(await bytes());
+    expect(pdfTexts(after)).toContain('Other Driver');
   });
 
   it.each([
