@@ -15,6 +15,7 @@ import { capConnectionsPerAddress, clientErrorHandler } from './http/connections
 import { errorHandler } from './http/errorHandler';
 import { FixedWindows } from './http/fixedWindows';
 import { strictJsonBodies } from './http/jsonBody';
+import { ajvOptions, schemaRefusal } from './http/schemas';
 import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
 import { accountRoutes, passwordRoutes } from './routes/account';
@@ -40,6 +41,8 @@ function createApp(options: ServerOptions): FastifyInstance {
   const checking = { connectionsCheckingInterval: Math.min(5_000, limits.requestTimeoutMs / 4) };
   const common = {
     bodyLimit: 64 * 1024,
+    ajv: ajvOptions,
+    schemaErrorFormatter: schemaRefusal,
     logger: { level: options.logRequests ? 'info' : 'warn' },
     // At level warn the request lines are never written; skipping them saves their work.
     logController: new LogController({ disableRequestLogging: !options.logRequests }),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bookingById } from '../db/bookings';
 import { notFound } from '../http/errors';
+import { messageAnswer } from '../http/schemas';
 import { digest } from '../render/renderPool';
 import type { RenderRouteOptions } from './renders';
 
@@ -13,7 +14,8 @@ export const docketRoutes: FastifyPluginAsync<RenderRouteOptions> = async (
   app,
   { context, pool, charge },
 ) => {
-  app.get<{ Params: { file: string } }>('/static/pdf/:file', async (request, reply) => {
+  const schema = { response: { '4xx': messageAnswer, '5xx': messageAnswer } };
+  app.get<{ Params: { file: string } }>('/static/pdf/:file', { schema }, async (request, reply) => {
     const match = /^booking_([1-9]\d{0,15})\.pdf$/.exec(request.params.file);
     const booking = match ? bookingById(context.db, Number(match[1])) : undefined;
     if (!booking || booking.status === 'cancelled') {
