@@ -16,13 +16,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { median } from './lib/stats';
 import { startServer } from '../server/app';
+import type { ServerOptions } from '../server/config';
 import { seedCatalog, seedCustomer, seedSchedule } from '../server/seed';
 
 const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PAGER = { username: 'pager', email: 'pager@example.com', password: 'pager-pass-1' };
 const DOCKETS = { username: 'dockets', email: 'dockets@example.com', password: 'dockets-pass-1' };
 const DOCKET_COUNT = 2000;
+const ANSWER_SAMPLES = 150;
 
 interface Ready {
   readonly port: number;
@@ -76,7 +79,13 @@ const jsonPost = (path: string, body: unknown, localAddress: string, agent?: htt
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-flood-'));
   const server = await startServer(
-    { port: 0, dataDir, distDir: path.join(dataDir, 'none'), demo: false },
+    {
+      port: 0,
+      dataDir,
+      distDir: path.join(dataDir, 'none'),
+      demo: false,
+      ...(JSON.parse(process.env.BENCH_SERVER_OPTIONS ?? '{}') as Partial<ServerOptions>),
+    },
     {
       async prepare(db) {
         const now = new Date();
@@ -254,6 +263,38 @@ async function imageFlood(ready: Ready, flood: Flood): Promise<string> {
   return `| ${flood.kind} from ${flood.addresses} addresses, ${flood.inFlight} in flight | ${JSON.stringify(statuses)} | ${result.latency.p99} ms | ${result.latency.p50} ms | ${result.requests.average.toFixed(0)} | ${result.non2xx + result.errors} |`;
 }
 
+/**
+ * Forgotten-password answers for a customer's address and for an unknown one, alternating,
+ * on a server that resets at every request and does not limit them.
+ */
+async function answerTimes(): Promise<string> {
+  const options: Partial<ServerOptions> = {
+    resetIntervalMinutes: 0,
+    forgotPasswordLimit: { perAddress: 1e9, total: 1e9, windowMinutes: 15 },
+  };
+  const started = await startRole('server', { BENCH_SERVER_OPTIONS: JSON.stringify(options) });
+  const { port } = JSON.parse(started.line) as Ready;
+  const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+  try {
+    for (let i = 0; i < 2 * ANSWER_SAMPLES; i++) {
+      const kind = i % 2 ? 'known' : 'unknown';
+      const email = kind === 'known' ? PAGER.email : `nobody${i}@example.com`;
+      const answer = await send(
+        port,
+        ...jsonPost('/api/client_forgot_password', { email }, '127.0.0.4'),
+      );
+      if (answer.status === 200) times[kind].push(answer.ms);
+      // One hash at a time in the background lane: the queue never fills.
+      await pause(60);
+    }
+  } finally {
+    started.child.kill('SIGTERM');
+  }
+  const row = (kind: 'known' | 'unknown') =>
+    `${median(times[kind]).toFixed(2)} ms (mean ${(times[kind].reduce((a, b) => a + b, 0) / times[kind].length).toFixed(2)} ms, ${times[kind].length} answers)`;
+  return `Forgotten-password answer, one request at a time with a reset at every request: known address ${row('known')}, unknown ${row('unknown')}.`;
+}
+
 async function main(): Promise<void> {
   const started = await startRole('server');
   const server = { child: started.child, ready: JSON.parse(started.line) as Ready };
@@ -287,6 +328,8 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(await imageFlood(server.ready, flood));
     }
+    console.log('');
+    console.log(await answerTimes());
     console.log('');
     console.log(
       'Targets: a right password signs in within 3 s during a forgotten-password flood and within 2 s after it;',
