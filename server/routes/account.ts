@@ -76,8 +76,8 @@ function beginAttempt(
 ): { attempt: Attempt; place: Place } {
   const address = addressGroup(request.ip);
   const now = context.now().getTime();
-  const knownAddress =
-    customer !== undefined && signedInFrom(context.db, customer.id, address, now - KNOWN_FOR_MS);
+  // Asked for an unknown user name too (as no customer), so that it costs the same.
+  const knownAddress = signedInFrom(context.db, customer?.id ?? 0, address, now - KNOWN_FOR_MS);
   const attempt = context.limiter.begin(signInKeys(username, address, knownAddress), now);
   if (!attempt) throw tooMany();
   try {
