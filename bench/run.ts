@@ -10,6 +10,7 @@ const BENCHES = [
   'bench/details.bench.ts',
   'bench/form.bench.ts',
   'bench/server.bench.ts',
+  'bench/flood.bench.ts',
 ];
 
 function runOne(file: string): Promise<number> {

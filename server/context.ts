@@ -1,6 +1,7 @@
 import type { LoginLimiter } from './auth/loginLimiter';
 import type { ServerOptions } from './config';
 import type { Db } from './db/schema';
+import type { FixedWindows } from './http/fixedWindows';
 import type { Mailer } from './mail';
 
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   readonly limiter: LoginLimiter;
   /** The plant's name, printed on every docket. */
   readonly plantName: string;
+  /** Forgotten-password requests, per client address and in all. */
+  readonly forgotPasswordWindows: FixedWindows;
   now(): Date;
 }
 

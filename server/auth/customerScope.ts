@@ -8,15 +8,6 @@ import type { AppContext, RouteOptions } from '../context';
 import { ApiError } from '../http/errors';
 import { tokenOwner } from './tokens';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by the bearer-token check on every request that needs a signed-in customer. */
-    customerId: number;
-    /** The bearer token of this request, to keep it alive when others are revoked. */
-    accessToken: string;
-  }
-}
-
 /** Runs before the body is read, so strangers cost no parsing. Sync: it runs on every call. */
 function requireCustomer(context: AppContext) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {

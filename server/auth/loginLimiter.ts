@@ -17,13 +17,15 @@ export interface Attempt {
   readonly windows: readonly (readonly [string, Window])[];
 }
 
-/** A user name and client address pair tightly, either alone ten times as loosely. */
-export function signInKeys(username: string, address: string): LimitKey[] {
-  return [
-    { key: `pair:${address}\n${username}`, weight: 1 },
-    { key: `user:${username}`, weight: 10 },
-    { key: `address:${address}`, weight: 10 },
-  ];
+/**
+ * A user name and client address pair tightly, either alone ten times as loosely. An
+ * address the customer signed in from lately keeps only its pair: guesses from elsewhere
+ * that use up the user name's count do not lock the customer out there.
+ */
+export function signInKeys(username: string, address: string, knownAddress: boolean): LimitKey[] {
+  const pair = { key: `pair:${address}\n${username}`, weight: 1 };
+  if (knownAddress) return [pair];
+  return [pair, { key: `user:${username}`, weight: 10 }, { key: `address:${address}`, weight: 10 }];
 }
 
 /**
@@ -59,6 +61,13 @@ export class LoginLimiter {
       if (index === 0) this.windows.delete(key);
       else window.count = Math.max(0, window.count - 1);
     });
+  }
+
+  /** The attempt never checked a password: it counts for nothing. */
+  cancel(attempt: Attempt): void {
+    for (const [key, window] of attempt.windows) {
+      if (this.windows.get(key) === window) window.count = Math.max(0, window.count - 1);
+    }
   }
 
   private sweep(now: number): void {

@@ -9,6 +9,29 @@ import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer }
 const mode = (entry: string): number => fs.statSync(entry).mode & 0o777;
 const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
 
+const UPKEEP_COLUMNS = [
+  ['customers', 'display_name'],
+  ['customers', 'retired'],
+  ['products', 'retired'],
+  ['product_types', 'retired'],
+  ['slots', 'closed'],
+] as const;
+
+/** Takes a store back to before the plant's upkeep: display names, retirements, closed slots. */
+function dropUpkeep(db: Database.Database): void {
+  for (const [table, column] of UPKEEP_COLUMNS) {
+    db.prepare(`ALTER TABLE ${table} DROP COLUMN ${column}`).run();
+  }
+}
+
+/** Takes a store back to before the addresses of successful sign-ins were kept. */
+function dropSignInAddresses(db: Database.Database): void {
+  db.prepare('DROP TABLE sign_in_addresses').run();
+}
+
+const columnsOf = (db: Database.Database, table: string): string[] =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).map(({ name }) => name);
+
 describe('store access', () => {
   it('creates the folder 0700 and its files 0600 under a loose umask', () => {
     const parent = tempDir();
@@ -92,15 +115,8 @@ describe('booking ids and dockets', () => {
     db.prepare('ALTER TABLE bookings DROP COLUMN docket_seq').run();
     db.prepare('ALTER TABLE bookings DROP COLUMN slot_key').run();
     db.prepare('ALTER TABLE customers DROP COLUMN pending_password_hash').run();
-    for (const [table, column] of [
-      ['customers', 'display_name'],
-      ['customers', 'retired'],
-      ['products', 'retired'],
-      ['product_types', 'retired'],
-      ['slots', 'closed'],
-    ]) {
-      db.prepare(`ALTER TABLE ${String(table)} DROP COLUMN ${String(column)}`).run();
-    }
+    dropUpkeep(db);
+    dropSignInAddresses(db);
     const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
       n: number;
       id: number;
@@ -144,5 +160,35 @@ describe('booking ids and dockets', () => {
     expect((created.json.booking as { docket_num: string }).docket_num).toBe(
       `DK${String(codes.length + 1).padStart(6, '0')}`,
     );
+  });
+
+  // Version 4 was given twice while the two were made side by side: to the upkeep columns,
+  // which stores in use have, and to the sign-in addresses alone. Both move on to the last.
+  it.each([
+    ['the upkeep but not the sign-in addresses', dropSignInAddresses],
+    ['the sign-in addresses but not the upkeep', dropUpkeep],
+  ])('brings a store of version 4 with %s up to date', async (_case, takeBack) => {
+    const source = await startTestServer();
+    const aliceToken = await source.api.login(customers.alice.username, customers.alice.password);
+    const booked = (
+      await source.api.post(
+        '/api/get_bookings',
+        { start: 0, end: 100, status: 'booked' },
+        aliceToken,
+      )
+    ).json.booked as { id: number }[];
+    takeBack(source.server.db);
+    source.server.db.pragma('user_version = 4');
+    t = source;
+    await t.restart();
+
+    const db = t.server.db;
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
+    for (const [table, column] of UPKEEP_COLUMNS) expect(columnsOf(db, table)).toContain(column);
+    await t.api.login(customers.alice.username, customers.alice.password);
+    expect(db.prepare('SELECT COUNT(*) FROM sign_in_addresses').pluck().get()).toBe(1);
+    const docket = await fetch(`${t.server.url}/static/pdf/booking_${String(booked[0]?.id)}.pdf`);
+    expect(docket.status).toBe(200);
+    await docket.arrayBuffer();
   });
 });

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,12 +10,20 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const admin = (args: string[]): number | null =>
-  spawnSync('npx', ['tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: test.dataDir },
-    input: 'changed-pass-1\n',
-    encoding: 'utf8',
-  }).status;
+/**
+ * The admin command in a process of its own. Not waited for synchronously: the server runs
+ * in this process, and a blocked event loop would let its idle keep-alive connections time
+ * out just as the next request reuses one.
+ */
+const admin = (args: string[]): Promise<number | null> =>
+  new Promise((resolve) => {
+    const child = spawn('npx', ['tsx', 'server/admin.ts', ...args], {
+      env: { ...process.env, DATA_DIR: test.dataDir },
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    child.stdin.end('changed-pass-1\n');
+    child.on('exit', (code) => resolve(code));
+  });
 
 const counts = (token: string) => test.api.post('/api/get_bookings', { status: '' }, token);
 
@@ -39,11 +47,11 @@ describe('answers kept between requests', () => {
       firstId,
     );
 
-    expect(admin(['suspend-customer', '--username', alice.username])).toBe(0);
+    expect(await admin(['suspend-customer', '--username', alice.username])).toBe(0);
     expect((await counts(token)).status).toBe(402);
-    expect(admin(['resume-customer', '--username', alice.username])).toBe(0);
+    expect(await admin(['resume-customer', '--username', alice.username])).toBe(0);
     expect((await counts(token)).status).toBe(200);
-    expect(admin(['set-password', '--username', alice.username])).toBe(0);
+    expect(await admin(['set-password', '--username', alice.username])).toBe(0);
     expect((await counts(token)).status).toBe(401);
   });
 
