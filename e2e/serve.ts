@@ -4,7 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/app';
 import { ensureClientBuilt } from '../server/build';
+import { insertBooking } from '../server/db/bookings';
+import { allProductTypes, unbookedSlots } from '../server/db/catalog';
+import type { Db } from '../server/db/schema';
 import { seedCustomer } from '../server/seed';
+import { hasStarted } from '../server/time';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = path.join(root, 'test-results', 'e2e-data');
@@ -51,13 +55,62 @@ const fixtures = [
     past: 3,
   },
   {
+    username: 'closeuser',
+    password: 'close-secret-1',
+    email: 'closeuser@example.com',
+    upcoming: 0,
+    past: 0,
+  },
+  {
     username: 'detailsuser',
     password: 'details-secret-1',
     email: 'detailsuser@example.com',
     upcoming: 3,
     past: 1,
   },
+  {
+    username: 'slotuser',
+    password: 'slot-secret-1',
+    email: 'slotuser@example.com',
+    upcoming: 0,
+    past: 0,
+  },
+  {
+    username: 'recorduser',
+    password: 'record-secret-1',
+    email: 'recorduser@example.com',
+    upcoming: 4,
+    past: 0,
+  },
 ];
+
+// The deletion tests' customer: its bookings take the last open slots, so that they never fill
+// the first days, where the booking form's tests look for a free slot.
+const deleteUser = {
+  username: 'deleteuser',
+  password: 'delete-secret-1',
+  email: 'deleteuser@example.com',
+  upcoming: 0,
+  past: 0,
+};
+const DELETABLE_BOOKINGS = 3;
+
+function bookLastSlots(db: Db, customerId: number, count: number): void {
+  const [type] = allProductTypes(db);
+  if (type === undefined) return;
+  const free = unbookedSlots(db).filter((slot) => !hasStarted(slot, now));
+  for (const slot of free.slice(-count)) {
+    const values = {
+      slotId: slot.id,
+      productTypeId: type.id,
+      driverName: 'Dee Lane',
+      vehicleNum: 'DEL 123',
+      deliveryLocation: 'Far yard',
+      quantity: type.name === 'Bulk' ? null : '10',
+    };
+    insertBooking(db, customerId, values, 'booked', now);
+  }
+}
 
 const server = await startServer(
   {
@@ -72,6 +125,7 @@ const server = await startServer(
   {
     async prepare(db) {
       for (const fixture of fixtures) await seedCustomer(db, fixture, now);
+      bookLastSlots(db, await seedCustomer(db, deleteUser, now), DELETABLE_BOOKINGS);
     },
   },
 );

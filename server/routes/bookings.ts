@@ -106,6 +106,9 @@ export const bookingRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
         db.transaction(() => {
           const own = id === null ? undefined : ownBooking(db, request.customerId, id);
           if (!own) throw notFound('There is no such booking');
+          // A cancellation may arrive twice (a second tap, a request the browser sent again after
+          // its connection broke): the repeat finds the booking as the first one left it.
+          if (body.status === '' && own.status === 'cancelled') return;
           if (own.status !== 'booked' || hasStarted(own, now)) {
             throw conflict('Only upcoming bookings can be changed');
           }
