@@ -52,4 +52,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A state's fields are signals or fixed at construction, so nothing it shows can change
+    // without being published: every field is readonly.
+    files: ['src/screens/**/*State.ts', 'src/form/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'PropertyDefinition[readonly!=true][static!=true]',
+          message: 'State fields are readonly: hold what changes in a signal.',
+        },
+      ],
+    },
+  },
 );

@@ -1,33 +1,35 @@
-import { configDefaults, defineConfig } from 'vitest/config';
+import { defineConfig } from 'vitest/config';
 import { brandingModule } from './build/branding.ts';
 
-const serverTests = 'test/server/**/*.test.ts';
+// The client's tests run in two time zones far from UTC, on either side of it, so a date read
+// or written in the wrong zone shows; the server's tests run once on each store.
+const clientTests = ['test/!(server)/**/*.test.ts'];
+const serverTests = ['test/server/**/*.test.ts'];
+const shared = { environment: 'node', testTimeout: 20000, hookTimeout: 60000 } as const;
 
 export default defineConfig({
   plugins: [brandingModule()],
   test: {
-    environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 60000,
-    // The server's tests run once on each store.
     projects: [
+      ...['Pacific/Kiritimati', 'Pacific/Honolulu'].map((zone) => ({
+        extends: true as const,
+        test: { ...shared, name: `client ${zone}`, include: clientTests, env: { TZ: zone } },
+      })),
       {
-        extends: true,
+        extends: true as const,
         test: {
-          name: 'client',
-          include: ['test/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, serverTests],
+          ...shared,
+          name: 'server-sqlite',
+          include: serverTests,
+          provide: { store: 'sqlite' },
         },
       },
       {
-        extends: true,
-        test: { name: 'server-sqlite', include: [serverTests], provide: { store: 'sqlite' } },
-      },
-      {
-        extends: true,
+        extends: true as const,
         test: {
+          ...shared,
           name: 'server-postgres',
-          include: [serverTests],
+          include: serverTests,
           provide: { store: 'postgres' },
           globalSetup: ['test/server/postgresSetup.ts'],
         },

@@ -11,6 +11,7 @@ const BENCHES = [
   'bench/form.bench.ts',
   'bench/server.bench.ts',
   'bench/nodes.bench.ts',
+  'bench/flood.bench.ts',
 ];
 
 function runOne(file: string): Promise<number> {

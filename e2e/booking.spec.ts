@@ -1,47 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { openCreateScreen, pickFirstAllowedDate, fillForm, upcomingCount } from './formSteps';
 import { messageBar, signIn, topScreen } from './helpers';
 
 const formUser = { username: 'formuser', password: 'form-secret-1' };
-
-async function openCreateScreen(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Booking(s)' }).click();
-  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
-  await page.getByRole('button', { name: 'New booking' }).click();
-  await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
-}
-
-function upcomingCount(page: Page) {
-  return topScreen(page).getByText('Upcoming').locator('..').locator('[data-count]');
-}
-
-/** Opens the calendar, picks the first pickable day and waits for its slots. */
-async function pickFirstAllowedDate(page: Page) {
-  await page.getByRole('button', { name: 'Choose slot date' }).click();
-  const calendar = page.getByRole('dialog');
-  await expect(calendar.getByRole('grid')).toBeVisible();
-  const slots = page.waitForResponse(
-    (response) =>
-      response.url().endsWith('/api/get_schedule') &&
-      (response.request().postData() ?? '').includes('"slot_date":"2'),
-  );
-  await calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).first().click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
-  await slots;
-  await expect(page.getByRole('group', { name: 'Time slots' })).toBeVisible();
-}
-
-async function fillForm(page: Page, driver: string) {
-  await page.getByLabel('Driver Name').fill(driver);
-  await page.getByLabel('Vehicle Number').fill('TRK 42');
-  await page.getByRole('combobox', { name: 'Product Name' }).click();
-  await page.getByRole('option', { name: 'Concrete Sand' }).click();
-  await page.getByRole('combobox', { name: 'Product Type' }).click();
-  await page.getByRole('option', { name: 'Bagged 1 Tonne' }).click();
-  await page.getByLabel('Quantity').fill('12');
-  await page.getByLabel('Delivery Location').fill('North yard');
-}
 
 test('a booking from the add button to the dashboard and the list', async ({ page }) => {
   await signIn(page, formUser);
@@ -151,6 +113,7 @@ test('a booking changed from its details: another driver and slot, seen in the n
   const driver = page.getByLabel('Driver Name');
   await expect(driver).not.toHaveValue('');
   await driver.fill('Ana Edited');
+  await pickFirstAllowedDate(page, 'edit');
   const free = page.getByRole('button', { name: /, free$/ }).first();
   const time = (await free.getAttribute('aria-label'))!.replace(/, free$/, '');
   await free.click();

@@ -10,15 +10,18 @@ import {
 } from '@zxing/library';
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import { demo, messageBar, signIn, topScreen } from './helpers';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { demo, gate, holdRequests, messageBar, recordBarTexts, signIn, topScreen } from './helpers';
 
 const detailsUser = { username: 'detailsuser', password: 'details-secret-1' };
+const deleteUser = { username: 'deleteuser', password: 'delete-secret-1' };
 
 type Booking = Record<string, unknown> & { id: number };
 
 /** Opens the upcoming list and returns the bookings of its first window, in order. */
-async function openUpcoming(page: Page, user: { username: string; password: string }) {
-  await signIn(page, user);
+async function openUpcoming(page: Page, user: { username: string; password: string }, path = '/') {
+  await signIn(page, user, path);
   const window = page.waitForResponse(
     (response) =>
       response.url().endsWith('/api/get_bookings') &&
@@ -31,12 +34,39 @@ async function openUpcoming(page: Page, user: { username: string; password: stri
   return body.booked;
 }
 
-async function openFirstDetails(page: Page, user = demo): Promise<Booking> {
-  const [first] = await openUpcoming(page, user);
+async function openFirstDetails(page: Page, user = demo, path = '/'): Promise<Booking> {
+  const [first] = await openUpcoming(page, user, path);
   if (first === undefined) throw new Error('no upcoming booking');
   await page.locator('[data-booking-card]').first().click();
   await expect(topScreen(page).getByRole('heading', { name: 'Details ...' })).toBeVisible();
   return first;
+}
+
+const pdfViewers = (page: Page) => page.locator('dialog[data-pdf-viewer]');
+
+async function skipWithoutPdfViewer(page: Page) {
+  test.skip(!(await page.evaluate(() => navigator.pdfViewerEnabled)), 'no PDF viewer here');
+}
+
+/**
+ * The status the history shows for the booking `id`, opened from the dashboard's side menu, which
+ * stayed open under the list.
+ */
+async function historyStatusOf(page: Page, id: number) {
+  await page.getByRole('button', { name: 'History' }).click();
+  const card = topScreen(page)
+    .locator('[data-booking-card]')
+    .filter({ hasText: new RegExp(`^#${id} - `) });
+  return card.locator('[data-status]');
+}
+
+/** Back to the dashboard at the bottom of the stack, one screen at a time. */
+async function backToDashboard(page: Page) {
+  const frames = page.locator('[data-screen]');
+  for (let left = await frames.count(); left > 1; left--) {
+    await page.goBack();
+    await expect(frames).toHaveCount(left - 1);
+  }
 }
 
 function decodeCode128(png: Buffer): string {
@@ -216,4 +246,189 @@ test('the details screen passes the accessibility checks', async ({ page }) => {
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
   ).toEqual([]);
+});
+
+test('two quick downloads show one viewer; back closes it, then leaves the details', async ({
+  page,
+}) => {
+  await openFirstDetails(page);
+  await skipWithoutPdfViewer(page);
+  const dockets = await holdRequests(page, '**/static/pdf/**');
+  const download = topScreen(page).getByRole('button', { name: 'Download docket' });
+  await download.click();
+  await download.click();
+  await expect.poll(dockets.held).toBe(2);
+  const both = Promise.all(
+    [0, 1].map(() => page.waitForEvent('requestfinished', (r) => r.url().includes('/static/pdf/'))),
+  );
+  dockets.release();
+  await both;
+  await expect(pdfViewers(page)).toHaveCount(1);
+  // Both documents have had their time to open: still one viewer.
+  await page.waitForTimeout(500);
+  await expect(pdfViewers(page)).toHaveCount(1);
+
+  await page.goBack();
+  await expect(pdfViewers(page)).toHaveCount(0);
+  await expect(topScreen(page).getByRole('heading', { name: 'Details ...' })).toBeVisible();
+  await page.goBack();
+  await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
+});
+
+test('a docket that arrives once the edit screen is open shows above it; back closes only the docket', async ({
+  page,
+}) => {
+  const booking = await openFirstDetails(page);
+  await skipWithoutPdfViewer(page);
+  const dockets = await holdRequests(page, '**/static/pdf/**');
+  await topScreen(page).getByRole('button', { name: 'Download docket' }).click();
+  await expect.poll(dockets.held).toBe(1);
+  await topScreen(page).getByRole('button', { name: 'Edit booking' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
+  const driver = topScreen(page).getByLabel('Driver Name');
+  await expect(driver).toHaveValue(String(booking.driver_name));
+  await driver.fill('Typed before the docket');
+
+  dockets.release();
+  await expect(pdfViewers(page)).toBeVisible();
+  await page.goBack();
+  await expect(pdfViewers(page)).toHaveCount(0);
+  await expect(topScreen(page).getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
+  await expect(driver).toHaveValue('Typed before the docket');
+  await page.goBack();
+  await expect(topScreen(page).getByRole('heading', { name: 'Details ...' })).toBeVisible();
+});
+
+test('a double tap on the waste bin: the later answer arriving first still reads as deleted', async ({
+  page,
+}) => {
+  const booking = await openFirstDetails(page, deleteUser);
+  const barTexts = await recordBarTexts(page);
+  // Both deletions reach the server in the order of the taps; the second one's answer reaches
+  // the page first, as two connections may deliver them.
+  const firstDone = gate();
+  const releaseFirst = gate();
+  let deletions = 0;
+  await page.route('**/api/edit_booking/**', async (route) => {
+    deletions += 1;
+    if (deletions === 1) {
+      const response = await route.fetch();
+      firstDone.open();
+      await releaseFirst.opened;
+      await route.fulfill({ response });
+    } else {
+      await firstDone.opened;
+      await route.fulfill({ response: await route.fetch() });
+    }
+  });
+  const bin = topScreen(page).getByRole('button', { name: 'Delete booking' });
+  await bin.tap();
+  await bin.tap();
+  await expect(messageBar(page)).toBeVisible();
+  releaseFirst.open();
+
+  await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  await expect(messageBar(page)).toHaveText('Booking deleted successfully');
+  expect(deletions).toBe(2);
+  expect(await barTexts()).toEqual(['Booking deleted successfully']);
+  await backToDashboard(page);
+  await expect(await historyStatusOf(page, booking.id)).toHaveText('Status: cancelled');
+});
+
+/**
+ * A proxy to the app's server that, once, passes a deletion on and then drops the connection
+ * it came on without its answer, as a phone's network may once the server has acted. Chromium
+ * sends a request again by itself when a kept-alive connection breaks before the answer.
+ */
+async function answerLosingProxy(target: string) {
+  const upstream = new URL(target);
+  const agent = new http.Agent({ keepAlive: true });
+  let lost = false;
+  const deletions: number[] = [];
+  const server = http.createServer((request, response) => {
+    const forward = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+        agent,
+      },
+      (answer) => {
+        const deletion = request.method === 'PUT' && request.url?.startsWith('/api/edit_booking/');
+        if (deletion) deletions.push(answer.statusCode ?? 0);
+        if (deletion && !lost) {
+          lost = true;
+          answer.resume();
+          answer.on('end', () => request.socket.destroy());
+          return;
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
+        answer.pipe(response);
+      },
+    );
+    forward.on('error', () => response.destroy());
+    request.pipe(forward);
+  });
+  // Connections stay open between requests, as the browser keeps them.
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    deletions,
+    close: () => {
+      server.closeAllConnections();
+      agent.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+test('one tap whose answer is lost after the server cancelled: the browser’s resend reads as deleted', async ({
+  page,
+  baseURL,
+}) => {
+  const proxy = await answerLosingProxy(baseURL ?? '');
+  try {
+    const booking = await openFirstDetails(page, deleteUser, `${proxy.url}/`);
+    const barTexts = await recordBarTexts(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/edit_booking/')) sent.push(request.method());
+    });
+    await topScreen(page).getByRole('button', { name: 'Delete booking' }).tap();
+    await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
+    expect(await barTexts()).toEqual(['Booking deleted successfully']);
+    // The page asked once; the server carried it out and was asked again.
+    expect(sent).toEqual(['PUT']);
+    expect(proxy.deletions).toEqual([200, 200]);
+    await backToDashboard(page);
+    await expect(await historyStatusOf(page, booking.id)).toHaveText('Status: cancelled');
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('back during a deletion: the booking is still cancelled, and nothing of its answer shows', async ({
+  page,
+}) => {
+  const booking = await openFirstDetails(page, deleteUser);
+  const barTexts = await recordBarTexts(page);
+  const deletion = await holdRequests(page, '**/api/edit_booking/**');
+  const answered = page.waitForResponse('**/api/edit_booking/**').catch(() => null);
+  await topScreen(page).getByRole('button', { name: 'Delete booking' }).tap();
+  await deletion.arrived;
+  await page.goBack();
+  await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  deletion.release();
+
+  expect((await answered)?.status()).toBe(200);
+  expect(deletion.passed()).toBe(1);
+  await page.waitForTimeout(300);
+  expect(await barTexts()).toEqual([]);
+  await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  await backToDashboard(page);
+  await expect(await historyStatusOf(page, booking.id)).toHaveText('Status: cancelled');
 });

@@ -1,8 +1,11 @@
 // The browser tests' customers: one per kind of test, so that tests which change an
 // account do not disturb the others.
 import type { ServerOptions } from '../server/config';
+import { insertBooking } from '../server/db/bookings';
+import { allProductTypes, unbookedSlots } from '../server/db/catalog';
 import type { Store } from '../server/db/store';
 import { seedCustomer } from '../server/seed';
+import { hasStarted } from '../server/time';
 
 const fixtures = [
   {
@@ -41,17 +44,74 @@ const fixtures = [
     past: 3,
   },
   {
+    username: 'closeuser',
+    password: 'close-secret-1',
+    email: 'closeuser@example.com',
+    upcoming: 0,
+    past: 0,
+  },
+  {
     username: 'detailsuser',
     password: 'details-secret-1',
     email: 'detailsuser@example.com',
     upcoming: 3,
     past: 1,
   },
+  {
+    username: 'slotuser',
+    password: 'slot-secret-1',
+    email: 'slotuser@example.com',
+    upcoming: 0,
+    past: 0,
+  },
+  {
+    username: 'recorduser',
+    password: 'record-secret-1',
+    email: 'recorduser@example.com',
+    upcoming: 4,
+    past: 0,
+  },
 ];
+
+// The deletion tests' customer: its bookings take the last open slots, so that they never fill
+// the first days, where the booking form's tests look for a free slot.
+const deleteUser = {
+  username: 'deleteuser',
+  password: 'delete-secret-1',
+  email: 'deleteuser@example.com',
+  upcoming: 0,
+  past: 0,
+};
+const DELETABLE_BOOKINGS = 3;
+
+async function bookLastSlots(
+  store: Store,
+  customerId: number,
+  count: number,
+  now: Date,
+): Promise<void> {
+  const [type] = await allProductTypes(store);
+  if (type === undefined) return;
+  const free = (await unbookedSlots(store)).filter((slot) => !hasStarted(slot, now));
+  await store.transaction(async (tx) => {
+    for (const slot of free.slice(-count)) {
+      const values = {
+        slotId: slot.id,
+        productTypeId: type.id,
+        driverName: 'Dee Lane',
+        vehicleNum: 'DEL 123',
+        deliveryLocation: 'Far yard',
+        quantity: type.name === 'Bulk' ? null : '10',
+      };
+      await insertBooking(tx, customerId, values, 'booked', now);
+    }
+  });
+}
 
 export async function seedFixtures(store: Store): Promise<void> {
   const now = new Date();
   for (const fixture of fixtures) await seedCustomer(store, fixture, now);
+  await bookLastSlots(store, await seedCustomer(store, deleteUser, now), DELETABLE_BOOKINGS, now);
 }
 
 /** Browser tests sign in with wrong passwords on purpose, all from one address. */

@@ -1,5 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 
+declare global {
+  interface Window {
+    /** The message bar's texts, as `recordBarTexts` saw them. */
+    barTexts?: string[];
+  }
+}
+
 export const demo = { username: 'demo', password: 'demo1234' };
 
 /**
@@ -12,8 +19,8 @@ export async function openApp(page: Page, path = '/') {
 }
 
 /** Signs in through the login form and waits for the dashboard's counts. */
-export async function signIn(page: Page, user: { username: string; password: string }) {
-  await openApp(page);
+export async function signIn(page: Page, user: { username: string; password: string }, path = '/') {
+  await openApp(page, path);
   await page.getByLabel('Username').fill(user.username);
   await page.getByLabel('Password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -25,7 +32,70 @@ export function messageBar(page: Page) {
   return page.getByRole('status');
 }
 
+/**
+ * Records every text the message bar shows from now on, in order; the returned function reads
+ * them. A text shown for a moment and replaced is recorded too.
+ */
+export async function recordBarTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const texts: string[] = [];
+    window.barTexts = texts;
+    const shown = () => document.querySelector('[role="status"]')?.textContent ?? '';
+    // A text already on show when recording starts is not recorded.
+    let last = shown();
+    new MutationObserver(() => {
+      const text = shown();
+      if (text !== '' && text !== last) texts.push(text);
+      last = text;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => window.barTexts ?? []);
+}
+
 /** The screen at the top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('[data-screen]:not([aria-hidden="true"])');
+}
+
+/** From the dashboard, by tapping: the side menu, the upcoming list, then its add button. */
+export async function openCreateBooking(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByRole('button', { name: 'Booking(s)' }).tap();
+  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
+  await page.getByRole('button', { name: 'New booking' }).tap();
+  await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
+}
+
+/** A promise and the function that settles it. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/**
+ * Holds every request to `url` on its way to the server until `release()`; `held` counts them
+ * and `passed` those that went on to the server once released.
+ */
+export async function holdRequests(page: Page, url: string) {
+  const arrived = gate();
+  const release = gate();
+  let held = 0;
+  let passed = 0;
+  await page.route(url, async (route) => {
+    held += 1;
+    arrived.open();
+    await release.opened;
+    // A request the page abandoned meanwhile can no longer be passed on.
+    await route.continue().then(
+      () => (passed += 1),
+      () => undefined,
+    );
+  });
+  return {
+    arrived: arrived.opened,
+    release: release.open,
+    held: () => held,
+    passed: () => passed,
+  };
 }

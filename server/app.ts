@@ -15,16 +15,17 @@ import { openStore } from './db/open';
 import type { Store } from './db/store';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
+import { FixedWindows } from './http/fixedWindows';
 import { strictJsonBodies } from './http/jsonBody';
+import { ajvOptions, schemaRefusal } from './http/schemas';
 import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
 import { accountRoutes, passwordRoutes } from './routes/account';
-import { barcodeRoutes } from './routes/barcode';
 import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
 import { clientFiles } from './routes/client';
-import { docketRoutes } from './routes/docket';
 import { healthRoutes } from './routes/health';
+import { renderRoutes } from './routes/renders';
 import { isEmpty, seedDemo } from './seed';
 
 export interface RunningServer {
@@ -43,6 +44,8 @@ function createApp(options: ServerOptions): FastifyInstance {
   const checking = { connectionsCheckingInterval: Math.min(5_000, limits.requestTimeoutMs / 4) };
   const common = {
     bodyLimit: 64 * 1024,
+    ajv: ajvOptions,
+    schemaErrorFormatter: schemaRefusal,
     logger: { level: options.logRequests ? 'info' : 'warn' },
     // At level warn the request lines are never written; skipping them saves their work.
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
@@ -94,8 +97,7 @@ export function buildApp(context: AppContext): FastifyInstance {
   const routeOptions = { context };
   void app.register(accountRoutes, routeOptions);
   void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
-  void app.register(barcodeRoutes);
-  void app.register(docketRoutes, routeOptions);
+  void app.register(renderRoutes, routeOptions);
   void app.register(healthRoutes, routeOptions);
   const client = clientFiles(context.options.distDir);
   app.setNotFoundHandler(async (request, reply) => {
@@ -133,6 +135,7 @@ export async function startServer(
       mailer: createMailer(options),
       limiter: new LoginLimiter(store, options.loginLimit),
       plantName: options.plantName ?? readBranding().plantName,
+      forgotPasswordWindows: new FixedWindows(options.forgotPasswordLimit.windowMinutes * 60_000),
       now: options.now,
     };
     const app = buildApp(context);

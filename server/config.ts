@@ -11,6 +11,22 @@ export interface LoginLimit {
   readonly windowMinutes: number;
 }
 
+/** Forgotten-password requests allowed per window, from one client address and in all. */
+export interface ForgotPasswordLimit {
+  readonly perAddress: number;
+  readonly total: number;
+  readonly windowMinutes: number;
+}
+
+/**
+ * Barcode and docket requests (they carry no token) allowed per client address and minute;
+ * a docket address that names no docket counts missCost times.
+ */
+export interface RenderLimit {
+  readonly perAddressPerMinute: number;
+  readonly missCost: number;
+}
+
 export interface ConnectionLimits {
   /** Longest time to receive a request's headers, and the whole request. */
   readonly headersTimeoutMs: number;
@@ -39,6 +55,8 @@ export interface ServerOptions {
   readonly distDir: string;
   readonly tokenTtlMinutes: number;
   readonly loginLimit: LoginLimit;
+  readonly forgotPasswordLimit: ForgotPasswordLimit;
+  readonly renderLimit: RenderLimit;
   readonly connections: ConnectionLimits;
   /** Live access tokens kept per customer; a new sign-in beyond it ends the oldest. */
   readonly maxTokensPerCustomer: number;
@@ -64,6 +82,8 @@ export const defaultOptions: ServerOptions = {
   distDir: path.resolve('dist'),
   tokenTtlMinutes: 720,
   loginLimit: { maxFailures: 10, windowMinutes: 15 },
+  forgotPasswordLimit: { perAddress: 10, total: 200, windowMinutes: 15 },
+  renderLimit: { perAddressPerMinute: 120, missCost: 10 },
   connections: {
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 25_000,
@@ -117,6 +137,23 @@ export function loadConfig(env: Env): ServerOptions {
         env,
         'LOGIN_WINDOW_MINUTES',
         defaultOptions.loginLimit.windowMinutes,
+      ),
+    },
+    forgotPasswordLimit: {
+      ...defaultOptions.forgotPasswordLimit,
+      perAddress: positiveNumber(
+        env,
+        'FORGOT_PASSWORD_PER_ADDRESS',
+        defaultOptions.forgotPasswordLimit.perAddress,
+      ),
+      total: positiveNumber(env, 'FORGOT_PASSWORD_TOTAL', defaultOptions.forgotPasswordLimit.total),
+    },
+    renderLimit: {
+      ...defaultOptions.renderLimit,
+      perAddressPerMinute: positiveNumber(
+        env,
+        'IMAGE_REQUESTS_PER_MINUTE',
+        defaultOptions.renderLimit.perAddressPerMinute,
       ),
     },
     connections: {

@@ -1,6 +1,7 @@
 import type { LoginLimiter } from './auth/loginLimiter';
 import type { ServerOptions } from './config';
 import type { Store } from './db/store';
+import type { FixedWindows } from './http/fixedWindows';
 import type { Mailer } from './mail';
 
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   readonly limiter: LoginLimiter;
   /** The plant's name, printed on every docket. */
   readonly plantName: string;
+  /** Forgotten-password requests, per client address and in all. */
+  readonly forgotPasswordWindows: FixedWindows;
   now(): Date;
 }
 
@@ -19,6 +22,8 @@ declare module 'fastify' {
     customerId: number;
     /** The bearer token of this request, to keep it alive when others are revoked. */
     accessToken: string;
+    /** When the request arrived, for answers kept in the store memo. */
+    memoAsOf: number;
   }
 }
 

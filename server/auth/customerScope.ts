@@ -8,17 +8,6 @@ import type { AppContext, RouteOptions } from '../context';
 import { ApiError } from '../http/errors';
 import { tokenOwner, type TokenOwner } from './tokens';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by the bearer-token check on every request that needs a signed-in customer. */
-    customerId: number;
-    /** The bearer token of this request, to keep it alive when others are revoked. */
-    accessToken: string;
-    /** When the request arrived, for answers kept in the store memo. */
-    memoAsOf: number;
-  }
-}
-
 /**
  * Runs before the body is read, so strangers cost no parsing. It runs on every call, so
  * a token kept in the store memo is checked without a promise.

@@ -15,13 +15,15 @@ export interface Attempt {
   readonly windows: readonly (readonly [string, number])[];
 }
 
-/** A user name and client address pair tightly, either alone ten times as loosely. */
-export function signInKeys(username: string, address: string): LimitKey[] {
-  return [
-    { key: `pair:${address}\n${username}`, weight: 1 },
-    { key: `user:${username}`, weight: 10 },
-    { key: `address:${address}`, weight: 10 },
-  ];
+/**
+ * A user name and client address pair tightly, either alone ten times as loosely. An
+ * address the customer signed in from lately keeps only its pair: guesses from elsewhere
+ * that use up the user name's count do not lock the customer out there.
+ */
+export function signInKeys(username: string, address: string, knownAddress: boolean): LimitKey[] {
+  const pair = { key: `pair:${address}\n${username}`, weight: 1 };
+  if (knownAddress) return [pair];
+  return [pair, { key: `user:${username}`, weight: 10 }, { key: `address:${address}`, weight: 10 }];
 }
 
 /** Rows are locked in one order, so that two attempts never wait for each other. */
@@ -67,11 +69,20 @@ export class LoginLimiter {
   }
 
   /** The password was right: the attempt is no failure, and its pair starts afresh. */
-  async succeed(attempt: Attempt): Promise<void> {
+  succeed(attempt: Attempt): Promise<void> {
+    return this.forget(attempt, true);
+  }
+
+  /** The attempt never checked a password: it counts for nothing. */
+  cancel(attempt: Attempt): Promise<void> {
+    return this.forget(attempt, false);
+  }
+
+  private async forget(attempt: Attempt, pairAfresh: boolean): Promise<void> {
     const [pair] = attempt.windows;
     await this.store.transaction(async (tx) => {
       for (const [key, ends] of inLockOrder(attempt.windows, ([key]) => key)) {
-        await forgetAttempt(tx, key, ends, key === pair?.[0]);
+        await forgetAttempt(tx, key, ends, pairAfresh && key === pair?.[0]);
       }
     });
   }

@@ -1,9 +1,23 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HashingPool } from './hashingPool';
+import { busy } from '../http/errors';
+import { HashingPool, type Lane, type Place } from './hashingPool';
 
-/** Half of the default four workers: the other half stays free for everything else. */
-export const hashingPool = new HashingPool(2);
+/**
+ * Half of the default four workers: the other half stays free for everything else. About
+ * two seconds of sign-ins may wait; forgotten-password work takes one slot at most.
+ */
+export const hashingPool = new HashingPool(2, {
+  signIn: { running: 2, waiting: 64 },
+  background: { running: 1, waiting: 16 },
+});
+
+/** A place for one hash in the lane; refused with 503 at once when the lane is full. */
+export function hashingPlace(lane: Lane): Place {
+  const place = hashingPool.reserve(lane);
+  if (!place) throw busy(lane === 'signIn' ? 2 : 10);
+  return place;
+}
 
 /** The one rule for a new password's length, wherever one is set. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -32,11 +46,15 @@ function parseHash(stored: string): StoredHash | null {
   return { params: [n, r, p].join('$'), salt, hash: Buffer.from(hash, 'base64') };
 }
 
-function derive(password: string, params: string, salt: Buffer, length: number): Promise<Buffer> {
+function derive(
+  place: Place,
+  password: string,
+  params: string,
+  salt: Buffer,
+  length: number,
+): Promise<Buffer> {
   const [n, r, p] = params.split('$').map(Number);
-  return hashingPool.run(() =>
-    scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }),
-  );
+  return place.run(() => scrypt(password, salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 }));
 }
 
 /**
@@ -44,11 +62,15 @@ function derive(password: string, params: string, salt: Buffer, length: number):
  * salt of the customer's current one (saltOf), so that one derivation checks a sign-in
  * against both and a waiting reset costs no extra time.
  */
-export async function hashPassword(password: string, saltOf?: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  saltOf?: string,
+  place: Place = hashingPlace('signIn'),
+): Promise<string> {
   const shared = saltOf === undefined ? null : parseHash(saltOf);
   const params = shared?.params ?? [COST, BLOCK, PARALLEL].join('$');
   const salt = shared ? Buffer.from(shared.salt, 'base64') : crypto.randomBytes(16);
-  const hash = await derive(password, params, salt, KEY_LENGTH);
+  const hash = await derive(place, password, params, salt, KEY_LENGTH);
   return ['scrypt', params, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
@@ -60,12 +82,17 @@ export async function hashPassword(password: string, saltOf?: string): Promise<s
 export async function matchHashes(
   password: string,
   first: string,
-  second?: string | null,
+  second: string | null,
+  place: Place,
 ): Promise<0 | 1 | null> {
   const primary = parseHash(first);
-  if (!primary) return null;
+  if (!primary) {
+    place.release();
+    return null;
+  }
   const secondary = second ? parseHash(second) : null;
   const actual = await derive(
+    place,
     password,
     primary.params,
     Buffer.from(primary.salt, 'base64'),

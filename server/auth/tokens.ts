@@ -1,6 +1,14 @@
 import crypto from 'node:crypto';
 import type { Executor, Store } from '../db/store';
-import { deleteTokensBut, insertToken, tokenRow, type TokenRow } from '../db/tokens';
+import {
+  deleteTokensBut,
+  insertToken,
+  sweepExpiredTokens,
+  tokenRow,
+  type TokenRow,
+} from '../db/tokens';
+
+export { sweepExpiredTokens };
 
 const sha256 = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -26,7 +34,7 @@ function digest(token: string): string {
  * maxLive tokens: beyond that the oldest ones end.
  */
 export async function issueToken(
-  store: Store,
+  tx: Executor,
   customerId: number,
   now: Date,
   ttlMinutes: number,
@@ -34,7 +42,7 @@ export async function issueToken(
 ): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await insertToken(
-    store,
+    tx,
     digest(token),
     customerId,
     now.getTime(),

@@ -8,7 +8,8 @@ import {
 import type { BookingValues } from '../db/bookings';
 import type { Executor } from '../db/store';
 import { badRequest, conflict } from '../http/errors';
-import { requiredId, text, type Body } from '../http/validate';
+import { fieldText, objectBody, type Schema } from '../http/schemas';
+import { requiredId } from '../http/validate';
 import { hasStarted, isIsoDate, localDate, minuteOfDay } from '../time';
 
 export const BULK = 'Bulk';
@@ -31,6 +32,33 @@ export function rethrowClash(error: unknown): never {
   throw error;
 }
 
+type Body = Readonly<Record<string, unknown>>;
+
+const DATE_REFUSED = 'slot_date must be a date written yyyy-MM-dd';
+const slotDate: Schema = {
+  type: 'string',
+  messages: { required: DATE_REFUSED, default: DATE_REFUSED },
+};
+
+/**
+ * The fields of a booking that a schema can check; the date, the slot, the product, its
+ * type and the quantity are checked against the store by bookingValues.
+ */
+export const bookingFields = {
+  driver_name: fieldText('driver_name', 100),
+  vehicle_num: fieldText('vehicle_num', 30),
+  slot_date: slotDate,
+  slot_time: {
+    type: 'string',
+    maxLength: 40,
+    messages: { required: 'slot_time: choose a time slot', default: 'slot_time must be a text' },
+  },
+  delivery_location: fieldText('delivery_location', 200, true),
+} as const satisfies Record<string, Schema>;
+
+/** A new booking, or the changed one of edit_booking. */
+export const bookingBodySchema = objectBody(bookingFields, Object.keys(bookingFields));
+
 function quantity(body: Body): string {
   const value = body.quantity;
   if (value === undefined || value === null || value === '') {
@@ -48,9 +76,9 @@ function quantity(body: Body): string {
 }
 
 /**
- * Checks a booking body field by field, in the order the form sends them, and resolves
- * the slot and the product type. A slot taken by another booking answers 409; keepSlotId
- * is the slot the edited booking already holds, which stays its own.
+ * Checks what bookingBodySchema leaves to it, in the order the form sends the fields, and
+ * resolves the slot and the product type. A slot taken by another booking answers 409;
+ * keepSlotId is the slot the edited booking already holds, which stays its own.
  */
 export async function bookingValues(
   db: Executor,
@@ -58,12 +86,9 @@ export async function bookingValues(
   now: Date,
   keepSlotId?: number,
 ): Promise<BookingValues> {
-  const driverName = text(body, 'driver_name', 100);
-  const vehicleNum = text(body, 'vehicle_num', 30);
-
   const slotDate = body.slot_date;
   if (typeof slotDate !== 'string' || !isIsoDate(slotDate)) {
-    throw badRequest('slot_date must be a date written yyyy-MM-dd');
+    throw badRequest(DATE_REFUSED);
   }
   const today = localDate(now);
   if (slotDate < today) throw badRequest('slot_date lies in the past');
@@ -71,11 +96,7 @@ export async function bookingValues(
     throw badRequest('slot_date is not open for booking');
   }
 
-  const slotTime = body.slot_time;
-  if (slotTime === undefined || slotTime === null)
-    throw badRequest('slot_time: choose a time slot');
-  if (typeof slotTime !== 'string' || slotTime.length > 40)
-    throw badRequest('slot_time must be a text');
+  const slotTime = String(body.slot_time);
   const slot = await slotByLabel(db, slotDate, slotTime);
   if (!slot) throw badRequest('slot_time is not a slot of this date');
   if (hasStarted({ slot_date: slotDate, start_minute: slot.start_minute }, now)) {
@@ -99,7 +120,6 @@ export async function bookingValues(
     );
   }
 
-  const deliveryLocation = text(body, 'delivery_location', 200, true);
   // A bulk load has no quantity; the edit form may still send the old one, which is dropped.
   const amount = type.name === BULK ? null : quantity(body);
 
@@ -109,9 +129,9 @@ export async function bookingValues(
   return {
     slotId: slot.id,
     productTypeId: type.id,
-    driverName,
-    vehicleNum,
-    deliveryLocation,
+    driverName: String(body.driver_name),
+    vehicleNum: String(body.vehicle_num),
+    deliveryLocation: String(body.delivery_location),
     quantity: amount,
   };
 }

@@ -4,10 +4,14 @@ const dropExpired = sql<never, [number]>('DELETE FROM tokens WHERE expires_at <=
 const dropOwnExpired = sql<never, [number, number]>(
   'DELETE FROM tokens WHERE customer_id = ? AND expires_at <= ?',
 );
-/** The customer's row is locked while its token is issued, so that the cap holds on every node. */
+/**
+ * The customer's row is locked while its token is issued, so that the cap holds on every
+ * node. NO KEY UPDATE: the rows that only refer to the customer (its tokens, its sign-in
+ * addresses) take a key-share lock on it, which this one must not wait for.
+ */
 const lockCustomer = sql<{ id: number }, [number]>(
   'SELECT id FROM customers WHERE id = ?',
-  'SELECT id FROM customers WHERE id = ? FOR UPDATE',
+  'SELECT id FROM customers WHERE id = ? FOR NO KEY UPDATE',
 );
 const addToken = sql<never, [string, number, number]>(
   'INSERT INTO tokens (hash, customer_id, expires_at) VALUES (?, ?, ?)',
@@ -25,24 +29,26 @@ const SWEEP_EVERY = 200;
 let issued = 0;
 
 /**
- * Stores a token's hash, drops the customer's expired ones and keeps its newest maxLive.
- * Only the customer's own rows are touched, so sign-ins of different customers never
- * wait for each other.
+ * Stores a token's hash, drops the customer's expired ones and keeps its newest maxLive,
+ * in the caller's transaction. Only the customer's own rows are touched, so sign-ins of
+ * different customers never wait for each other.
  */
 export async function insertToken(
-  store: Store,
+  tx: Executor,
   hash: string,
   customerId: number,
   now: number,
   expiresAt: number,
   maxLive: number,
 ): Promise<void> {
-  await store.transaction(async (tx) => {
-    await tx.get(lockCustomer, customerId);
-    await tx.run(dropOwnExpired, customerId, now);
-    await tx.run(addToken, hash, customerId, expiresAt);
-    await tx.run(keepNewest, customerId, customerId, maxLive);
-  });
+  await tx.get(lockCustomer, customerId);
+  await tx.run(dropOwnExpired, customerId, now);
+  await tx.run(addToken, hash, customerId, expiresAt);
+  await tx.run(keepNewest, customerId, customerId, maxLive);
+}
+
+/** Drops every customer's expired tokens, once per SWEEP_EVERY tokens this node issued. */
+export async function sweepExpiredTokens(store: Store, now: number): Promise<void> {
   if (++issued % SWEEP_EVERY === 0) await store.run(dropExpired, now);
 }
 

@@ -12,7 +12,7 @@ const knownErrors: Readonly<Record<string, [number, string]>> = {
 /** Every failure answers a JSON message; the details of a server fault stay in the log. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
-    return reply.code(error.statusCode).send({ message: error.message });
+    return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
   }
   const known = knownErrors[error.code];
   if (known) return reply.code(known[0]).send({ message: known[1] });

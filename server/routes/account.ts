@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { signInKeys, type Attempt } from '../auth/loginLimiter';
+import type { Place } from '../auth/hashingPool';
 import {
   decoyHash,
+  hashingPlace,
   hashPassword,
   MIN_PASSWORD_LENGTH,
   matchHashes,
   randomPassword,
 } from '../auth/passwords';
-import { issueToken, revokeTokens } from '../auth/tokens';
+import { issueToken, revokeTokens, sweepExpiredTokens } from '../auth/tokens';
 import type { AppContext, RouteOptions } from '../context';
 import {
   claimReset,
@@ -20,34 +22,76 @@ import {
   setPendingPassword,
   type CustomerRow,
 } from '../db/customers';
+import { recordSignIn, signedInFrom } from '../db/signInAddresses';
 import { addressGroup } from '../http/clientAddress';
 import { ApiError, badRequest } from '../http/errors';
-import { objectBody, type Body } from '../http/validate';
+import { answers, messageAnswer, objectBody, rawText } from '../http/schemas';
 
 const MAX_PASSWORD = 1024;
 
-/** A text field taken exactly as sent: passwords and user names are never trimmed. */
-function rawText(body: Body, key: string, max: number): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw badRequest(`${key} must be a text`);
-  if (value.length > max) throw badRequest(`${key} must be at most ${max} characters`);
-  return value;
-}
+/** User names and passwords are taken exactly as sent: never trimmed. */
+const loginSchema = {
+  body: objectBody(
+    { username: rawText('username', 200), password: rawText('password', MAX_PASSWORD) },
+    ['username', 'password'],
+  ),
+  response: answers({
+    type: 'object',
+    properties: { access_token: { type: 'string' } },
+    required: ['access_token'],
+  }),
+};
+
+const forgotSchema = {
+  body: objectBody({ email: rawText('email', 254) }, ['email']),
+  response: answers(messageAnswer),
+};
+
+const changeSchema = {
+  body: objectBody(
+    {
+      old_password: rawText('old_password', MAX_PASSWORD),
+      new_password: rawText('new_password', MAX_PASSWORD),
+    },
+    ['old_password', 'new_password'],
+  ),
+  response: answers(messageAnswer),
+};
+
+/** How long an address where the customer signed in keeps only its own sign-in limit. */
+const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
 
 const tooMany = (): ApiError =>
   new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
 
+const tooManyResets = (): ApiError =>
+  new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
+
+/** A counted sign-in attempt with its place for the hash: 429 or 503 when there is none. */
 async function beginAttempt(
   context: AppContext,
   request: FastifyRequest,
   username: string,
-): Promise<Attempt> {
-  const attempt = await context.limiter.begin(
-    signInKeys(username, addressGroup(request.ip)),
-    context.now().getTime(),
+  customer: CustomerRow | undefined,
+): Promise<{ attempt: Attempt; place: Place }> {
+  const address = addressGroup(request.ip);
+  const now = context.now().getTime();
+  // Asked for an unknown user name too (as no customer), so that it costs the same.
+  const knownAddress = await signedInFrom(
+    context.store,
+    customer?.id ?? 0,
+    address,
+    now - KNOWN_FOR_MS,
   );
+  const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
   if (!attempt) throw tooMany();
-  return attempt;
+  try {
+    return { attempt, place: hashingPlace('signIn') };
+  } catch (error) {
+    // No password is checked: the attempt does not count.
+    await context.limiter.cancel(attempt);
+    throw error;
+  }
 }
 
 /**
@@ -57,101 +101,151 @@ async function beginAttempt(
 async function matchPassword(
   customer: CustomerRow | undefined,
   password: string,
+  place: Place,
 ): Promise<'current' | 'reset' | null> {
   if (!customer) {
-    await matchHashes(password, decoyHash);
+    await matchHashes(password, decoyHash, null, place);
     return null;
   }
-  const match = await matchHashes(password, customer.password_hash, customer.pending_password_hash);
+  const match = await matchHashes(
+    password,
+    customer.password_hash,
+    customer.pending_password_hash,
+    place,
+  );
   return match === 0 ? 'current' : match === 1 ? 'reset' : null;
 }
 
 /** Sign-in and forgotten password: the two requests without a token. */
 export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { store, options } = context;
-
-  app.post('/api/client_login', async (request, reply) => {
-    const body = objectBody(request.body);
-    const username = rawText(body, 'username', 200);
-    const password = rawText(body, 'password', MAX_PASSWORD);
-    const attempt = await beginAttempt(context, request, username);
-    const customer = await customerByUsername(store, username);
-    const match = await matchPassword(customer, password);
-    if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
-    await context.limiter.succeed(attempt);
-    if (customer.suspended) throw new ApiError(402, 'This account is suspended');
-    if (match === 'reset' && customer.pending_password_hash) {
-      // The mailed password is used for the first time: it replaces the old one, and the
-      // sessions signed in with the old one end.
-      const pendingHash = customer.pending_password_hash;
-      await store.transaction(async (tx) => {
-        if (await promotePendingPassword(tx, customer.id, pendingHash)) {
-          await revokeTokens(tx, customer.id);
-        }
-      });
-    }
-    const token = await issueToken(
-      store,
-      customer.id,
-      context.now(),
-      options.tokenTtlMinutes,
-      options.maxTokensPerCustomer,
-    );
-    return reply.send({ access_token: token });
+  // Resets still under way when the server closes finish first: they write to the store.
+  const resets = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all(resets);
   });
 
-  app.post('/api/client_forgot_password', async (request, reply) => {
-    const email = rawText(objectBody(request.body), 'email', 254);
-    const customer = email.trim() === '' ? undefined : await customerByEmail(store, email);
-    // One statement claims it: of many requests at once, on any node, only one gets through.
-    const claim = customer
-      ? await claimReset(
-          store,
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/client_login',
+    { schema: loginSchema },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const customer = await customerByUsername(store, username);
+      const { attempt, place } = await beginAttempt(context, request, username, customer);
+      const match = await matchPassword(customer, password, place);
+      if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
+      await context.limiter.succeed(attempt);
+      if (customer.suspended) throw new ApiError(402, 'This account is suspended');
+      if (match === 'reset' && customer.pending_password_hash) {
+        // The mailed password is used for the first time: it replaces the old one, and the
+        // sessions signed in with the old one end.
+        const pendingHash = customer.pending_password_hash;
+        await store.transaction(async (tx) => {
+          if (await promotePendingPassword(tx, customer.id, pendingHash)) {
+            await revokeTokens(tx, customer.id);
+          }
+        });
+      }
+      const now = context.now();
+      const token = await store.transaction(async (tx) => {
+        await recordSignIn(
+          tx,
           customer.id,
-          context.now().getTime(),
-          options.resetIntervalMinutes * 60_000,
-        )
-      : undefined;
-    // The work happens after the answer, and every request costs one hash on the same
-    // pool, so neither the answer nor the server's load tells whether the address is known.
-    const password = randomPassword();
-    hashPassword(password, customer?.password_hash ?? decoyHash)
-      .then(async (hash) => {
-        if (customer && claim) await sendReset(context, customer, password, hash, claim.previous);
-      })
-      .catch((error: unknown) => {
-        request.log.error({ err: error }, 'password reset mail failed');
+          addressGroup(request.ip),
+          now.getTime(),
+          now.getTime() - KNOWN_FOR_MS,
+        );
+        return issueToken(
+          tx,
+          customer.id,
+          now,
+          options.tokenTtlMinutes,
+          options.maxTokensPerCustomer,
+        );
       });
-    return reply.send({
-      message: 'If this address belongs to a customer, a new password has been sent to it.',
-    });
-  });
+      await sweepExpiredTokens(store, now.getTime());
+      return reply.send({ access_token: token });
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/client_forgot_password',
+    { schema: forgotSchema },
+    async (request, reply) => {
+      const { email } = request.body;
+      const limit = options.forgotPasswordLimit;
+      const counted = context.forgotPasswordWindows.take(
+        [
+          { key: `address:${addressGroup(request.ip)}`, max: limit.perAddress },
+          { key: 'total', max: limit.total },
+        ],
+        context.now().getTime(),
+      );
+      if (!counted) throw tooManyResets();
+      const place = hashingPlace('background');
+      // Everything that depends on the address (looking it up, claiming the reset) happens
+      // after the answer has gone, and every request costs one hash in the same lane, so
+      // neither the answer nor the server's load tells whether the address is known.
+      const work = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => resetPassword(context, email, place))
+        .catch((error: unknown) => {
+          request.log.error({ err: error }, 'password reset mail failed');
+        })
+        .finally(() => resets.delete(work));
+      resets.add(work);
+      return reply.send({
+        message: 'If this address belongs to a customer, a new password has been sent to it.',
+      });
+    },
+  );
 };
+
+/**
+ * Hashes a new password for the address (with a decoy salt for an unknown one) and, when
+ * the address is a customer's that may have a reset now, mails it. Of many requests at
+ * once only one claims the reset: the claim is one statement.
+ */
+async function resetPassword(context: AppContext, email: string, place: Place): Promise<void> {
+  const { store, options } = context;
+  const customer = email.trim() === '' ? undefined : await customerByEmail(store, email);
+  const password = randomPassword();
+  const hash = await hashPassword(password, customer?.password_hash ?? decoyHash, place);
+  if (!customer) return;
+  const claim = await claimReset(
+    store,
+    customer.id,
+    context.now().getTime(),
+    options.resetIntervalMinutes * 60_000,
+  );
+  if (claim) await sendReset(context, customer, password, hash, claim.previous);
+}
 
 /** Registered in the customer scope. */
 export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
   const { store } = context;
-  app.post('/api/change_password', async (request, reply) => {
-    const body = objectBody(request.body);
-    const oldPassword = rawText(body, 'old_password', MAX_PASSWORD);
-    const newPassword = rawText(body, 'new_password', MAX_PASSWORD);
-    const customer = await customerById(store, request.customerId);
-    if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-    const attempt = await beginAttempt(context, request, customer.username);
-    if ((await matchPassword(customer, oldPassword)) !== 'current') {
-      throw badRequest('The old password is not correct');
-    }
-    await context.limiter.succeed(attempt);
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    const hash = await hashPassword(newPassword);
-    await store.transaction(async (tx) => {
-      await setPasswordHash(tx, customer.id, hash);
-      await revokeTokens(tx, customer.id, request.accessToken);
-    });
-    return reply.send({ message: 'Password changed successfully' });
-  });
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/api/change_password',
+    { schema: changeSchema },
+    async (request, reply) => {
+      const { old_password: oldPassword, new_password: newPassword } = request.body;
+      const customer = await customerById(store, request.customerId);
+      if (!customer) throw new ApiError(401, 'Invalid or expired access token');
+      const { attempt, place } = await beginAttempt(context, request, customer.username, customer);
+      if ((await matchPassword(customer, oldPassword, place)) !== 'current') {
+        throw badRequest('The old password is not correct');
+      }
+      await context.limiter.succeed(attempt);
+      if (newPassword.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      const hash = await hashPassword(newPassword);
+      await store.transaction(async (tx) => {
+        await setPasswordHash(tx, customer.id, hash);
+        await revokeTokens(tx, customer.id, request.accessToken);
+      });
+      return reply.send({ message: 'Password changed successfully' });
+    },
+  );
 };
 
 /**

@@ -1,28 +1,77 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { code128Png } from '../barcode';
 import { badRequest } from '../http/errors';
+import { messageAnswer } from '../http/schemas';
+import { digest } from '../render/renderPool';
+import type { RenderRouteOptions } from './renders';
 
-type Query = Record<string, string | string[] | undefined>;
+const once = (key: string) => `${key} must be given once`;
+const NOT_CODE128 = 'text cannot be written as Code 128';
 
-function single(query: Query, key: string): string | undefined {
-  const value = query[key];
-  if (Array.isArray(value)) throw badRequest(`${key} must be given once`);
-  return value;
+/** A query key given twice arrives as a list, which fails the type. */
+const querystring = {
+  type: 'object',
+  properties: {
+    bcid: {
+      type: 'string',
+      enum: ['code128'],
+      messages: {
+        required: 'bcid must be code128',
+        type: once('bcid'),
+        enum: 'bcid must be code128',
+      },
+    },
+    text: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 80,
+      // Code 128 carries ASCII; the renderer would quietly mangle anything else.
+      pattern: '^[\\x20-\\x7E]+$',
+      messages: {
+        required: 'text is required',
+        type: once('text'),
+        minLength: 'text is required',
+        maxLength: 'text must be at most 80 characters',
+        pattern: NOT_CODE128,
+      },
+    },
+    alttext: {
+      type: 'string',
+      maxLength: 80,
+      messages: { type: once('alttext'), maxLength: 'alttext must be at most 80 characters' },
+    },
+    scale: {
+      type: 'string',
+      pattern: '^[1-4]$',
+      messages: { type: once('scale'), pattern: 'scale must be a whole number from 1 to 4' },
+    },
+  },
+  required: ['bcid', 'text'],
+} as const;
+
+type Query = { bcid: 'code128'; text: string; alttext?: string; scale?: string };
+
+/** An image depends on its address alone: browsers keep it for a year and ask again by ETag. */
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => ['*', etag, `W/${etag}`].includes(tag.trim()));
 }
 
-export const barcodeRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>('/barcode/', async (request, reply) => {
-    const query = request.query;
-    if (single(query, 'bcid') !== 'code128') throw badRequest('bcid must be code128');
-    const text = single(query, 'text');
-    if (!text) throw badRequest('text is required');
-    if (text.length > 80) throw badRequest('text must be at most 80 characters');
-    const alttext = single(query, 'alttext') ?? text;
-    if (alttext.length > 80) throw badRequest('alttext must be at most 80 characters');
-    const scaleText = single(query, 'scale') ?? '2';
-    if (!/^[1-4]$/.test(scaleText)) throw badRequest('scale must be a whole number from 1 to 4');
-    const png = await code128Png(text, alttext, Number(scaleText));
-    if (!png) throw badRequest('text cannot be written as Code 128');
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
-  });
+export const barcodeRoutes: FastifyPluginAsync<RenderRouteOptions> = async (app, { pool }) => {
+  app.get<{ Querystring: Query }>(
+    '/barcode/',
+    { schema: { querystring, response: { '4xx': messageAnswer, '5xx': messageAnswer } } },
+    async (request, reply) => {
+      const { text, alttext = text, scale: scaleText = '2' } = request.query;
+      const key = `barcode:${scaleText}:${text}\n${alttext}`;
+      const etag = `"${digest(key)}"`;
+      reply.header('Cache-Control', FOR_A_YEAR).header('ETag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const scale = Number(scaleText);
+      const png = await pool.render(key, { kind: 'barcode', text, alttext, scale });
+      if (!png) throw badRequest(NOT_CODE128);
+      return reply.type('image/png').send(png);
+    },
+  );
 };

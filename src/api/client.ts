@@ -64,24 +64,22 @@ export class HttpBookingApi implements BookingApi {
     return `${this.baseAddress}/api/client_login`;
   }
 
-  clientLogin(username: string, password: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  clientLogin(username: string, password: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/client_login',
       body: { username, password },
       contentType: JSON_PLAIN,
-      signal,
       decoding: 'utf8',
     });
   }
 
-  clientForgotPassword(email: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  clientForgotPassword(email: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/client_forgot_password',
       body: { email },
       contentType: JSON_PLAIN,
-      signal,
       decoding: 'utf8',
     });
   }
@@ -90,7 +88,6 @@ export class HttpBookingApi implements BookingApi {
     accessToken: string,
     oldPassword: string,
     newPassword: string,
-    signal?: AbortSignal,
   ): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
@@ -98,7 +95,6 @@ export class HttpBookingApi implements BookingApi {
       accessToken,
       body: { old_password: oldPassword, new_password: newPassword },
       contentType: JSON_PLAIN,
-      signal,
       decoding: 'utf8',
     });
   }
@@ -185,47 +181,35 @@ export class HttpBookingApi implements BookingApi {
     });
   }
 
-  newBooking(
-    accessToken: string,
-    booking: BookingFields,
-    signal?: AbortSignal,
-  ): Promise<ApiAnswer> {
+  newBooking(accessToken: string, booking: BookingFields): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/new_booking',
       accessToken,
       body: bookingBody(booking),
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }
 
-  async editBooking(
-    accessToken: string,
-    id: number,
-    booking: BookingFields,
-    signal?: AbortSignal,
-  ): Promise<ApiAnswer> {
+  async editBooking(accessToken: string, id: number, booking: BookingFields): Promise<ApiAnswer> {
     return this.send({
       method: 'PUT',
       path: `/api/edit_booking/${bookingId(id)}`,
       accessToken,
       body: bookingBody(booking),
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }
 
-  async deleteBooking(accessToken: string, id: number, signal?: AbortSignal): Promise<ApiAnswer> {
+  async deleteBooking(accessToken: string, id: number): Promise<ApiAnswer> {
     return this.send({
       method: 'PUT',
       path: `/api/edit_booking/${bookingId(id)}`,
       accessToken,
       body: { status: '' },
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }

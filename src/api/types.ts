@@ -33,20 +33,16 @@ export interface BookingFields {
 export type BookingListStatus = 'booked' | 'others';
 
 /**
- * One function per request the booking server understands. Each takes the
- * signal of the screen that asks, so a closed screen stops its requests.
+ * One function per request the booking server understands. Lookups take the
+ * signal of the screen that asks, so a closed screen stops them; requests
+ * that change data take none, so once sent they always reach the server.
  */
 export interface BookingApi {
   /** Full address of the sign-in request, for the diagnostic line before it. */
   readonly loginAddress: string;
-  clientLogin(username: string, password: string, signal?: AbortSignal): Promise<ApiAnswer>;
-  clientForgotPassword(email: string, signal?: AbortSignal): Promise<ApiAnswer>;
-  changePassword(
-    accessToken: string,
-    oldPassword: string,
-    newPassword: string,
-    signal?: AbortSignal,
-  ): Promise<ApiAnswer>;
+  clientLogin(username: string, password: string): Promise<ApiAnswer>;
+  clientForgotPassword(email: string): Promise<ApiAnswer>;
+  changePassword(accessToken: string, oldPassword: string, newPassword: string): Promise<ApiAnswer>;
   /** The dashboard's counts: get_bookings with start 0, end 10 and the empty status. */
   getBookingCounts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer>;
   /** One window of the upcoming list ("booked") or of the history ("others"). */
@@ -61,12 +57,7 @@ export interface BookingApi {
   getProductTypes(accessToken: string, productId: string, signal?: AbortSignal): Promise<ApiAnswer>;
   getOpenDates(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer>;
   getTimeSlots(accessToken: string, slotDate: string, signal?: AbortSignal): Promise<ApiAnswer>;
-  newBooking(accessToken: string, booking: BookingFields, signal?: AbortSignal): Promise<ApiAnswer>;
-  editBooking(
-    accessToken: string,
-    id: number,
-    booking: BookingFields,
-    signal?: AbortSignal,
-  ): Promise<ApiAnswer>;
-  deleteBooking(accessToken: string, id: number, signal?: AbortSignal): Promise<ApiAnswer>;
+  newBooking(accessToken: string, booking: BookingFields): Promise<ApiAnswer>;
+  editBooking(accessToken: string, id: number, booking: BookingFields): Promise<ApiAnswer>;
+  deleteBooking(accessToken: string, id: number): Promise<ApiAnswer>;
 }

@@ -5,13 +5,29 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { OpenDialog } from '../core/DialogController';
 import { colours } from '../ui/colours';
 import { useScreenElement } from '../ui/screenElement';
 import { LEXEND } from '../ui/theme';
 
 const NEAR_BLACK = '#212121';
+// A tap this soon after the dialog opened is the second half of a double tap on the control that
+// opened it, not a tap outside the dialog.
+const DOUBLE_TAP_MS = 500;
+
+/** False until a double tap's second tap can no longer be under way. */
+function useSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), DOUBLE_TAP_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return settled;
+}
+
+// An action reads as its label is written, and gives a finger 48 by 48 pixels.
+const writtenAction = { textTransform: 'none', minWidth: 48, minHeight: 48 } as const;
 
 export default function DialogView({
   dialog,
@@ -24,11 +40,14 @@ export default function DialogView({
   const titleId = useId();
   const { title, lines, actions, look = 'plain' } = dialog.request;
   const instructions = look === 'instructions';
+  const settled = useSettled();
   return (
     <Dialog
       open
       container={container}
-      onClose={() => onClose(null)}
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick' || settled) onClose(null);
+      }}
       aria-labelledby={titleId}
       slotProps={{ paper: { sx: { borderRadius: 4 } } }}
     >
@@ -60,11 +79,12 @@ export default function DialogView({
           <Button
             key={action.value}
             onClick={() => onClose(action.value)}
-            sx={
-              instructions
+            sx={{
+              ...writtenAction,
+              ...(instructions
                 ? { fontFamily: LEXEND, fontWeight: 700, color: colours.primaryButton }
-                : {}
-            }
+                : {}),
+            }}
           >
             {action.label}
           </Button>

@@ -1,16 +1,17 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { HttpBookingApi } from '../api/client';
 import type { Settings } from '../api/settings';
+import { Chunk } from '../core/chunks';
+import { DocumentViewer } from '../core/DocumentViewer';
 import { MessageBar } from '../core/MessageBar';
 import { Navigator } from '../core/Navigator';
 import type { AnyScreen } from '../core/services';
 import { BrowserDownloadService } from '../platform/downloads';
-import { browserFileOpener } from '../platform/fileViewer';
+import { createBrowserFileOpener } from '../platform/fileViewer';
 import { WELCOME_ROUTE_PLACEHOLDER_TOKEN } from '../screens/welcome/WelcomeScreen';
 import { browserConsole, browserTimers, systemClock } from './browserServices';
 import { bindHistory } from './historyBinding';
 import { loadFrameViews } from './lazyFrameViews';
-import { retryingImport } from './retryingImport';
 import { ScreenHost } from './ScreenHost';
 import { screenContexts, screenFactories } from './screenTable';
 import { whenIdle } from './whenIdle';
@@ -18,10 +19,11 @@ import { whenIdle } from './whenIdle';
 // The message bar's code loads once the first screen runs and the page is idle, or with the first
 // message if that comes sooner; a message queued meanwhile shows once it has. A failed load is
 // tried again until it succeeds, so messages are never lost for good.
+const messageBarCode = new Chunk(() => import('./MessageBarView'));
 const MessageBarView = lazy(() =>
-  retryingImport(() => import('./MessageBarView'), browserTimers).then((module) => ({
-    default: module.MessageBarView,
-  })),
+  messageBarCode
+    .getPersistently(browserTimers)
+    .then((module) => ({ default: module.MessageBarView })),
 );
 
 export const APP_TITLE = 'Login App';
@@ -45,16 +47,21 @@ export interface Shell {
  */
 export function createShell(settings: Settings, path: string): Shell {
   const messageBar = new MessageBar(browserTimers);
+  const downloads = new BrowserDownloadService(createBrowserFileOpener());
+  // The one viewer of the app, above every screen; the navigator's back action closes it first.
+  const viewer = new DocumentViewer(downloads);
   const navigator = new Navigator(
     screenContexts({
       api: new HttpBookingApi(settings.serverBaseAddress),
       settings,
-      downloads: new BrowserDownloadService(browserFileOpener),
+      downloads,
+      viewer,
       messages: messageBar,
       timers: browserTimers,
       clock: systemClock,
       console: browserConsole,
     }),
+    viewer,
   );
   const route = routes[path] ?? routes['/'];
   if (route !== undefined) navigator.reset(route());

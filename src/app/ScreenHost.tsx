@@ -6,21 +6,21 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
+import { Chunk } from '../core/chunks';
 import { DeferredState } from '../core/DeferredState';
 import type { Navigator, StackEntry } from '../core/Navigator';
 import type { ScreenState } from '../core/ScreenState';
 import type { Screen } from '../core/services';
 import { ScreenElementContext } from '../ui/screenElement';
 import { ScreenDialogs } from './ScreenDialogs';
-import { reloadableImport } from '../core/reloadableImport';
 import { LazyLoadingFrame } from './lazyFrameViews';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 
 type ViewComponent = ComponentType<{ state: ScreenState<object> }>;
 
 interface ViewSlot {
-  /** Loads the view's code; after a failed load, loads it afresh. */
-  readonly load: () => Promise<{ default: ViewComponent }>;
+  /** The view's code; after a failed load, loaded afresh. */
+  readonly code: Chunk<{ default: ViewComponent }>;
   view: LazyExoticComponent<ViewComponent>;
 }
 
@@ -49,10 +49,8 @@ function slotOf(entry: StackEntry): ViewSlot {
   let slot = slots.get(kind);
   if (slot === undefined) {
     // The screen object ties its view to its state's type; React wants a component type.
-    const load = reloadableImport(
-      () => entry.screen.loadView() as Promise<{ default: ViewComponent }>,
-    );
-    slot = { load, view: lazy(load) };
+    const code = new Chunk(() => entry.screen.loadView() as Promise<{ default: ViewComponent }>);
+    slot = { code, view: lazy(() => code.get()) };
     slots.set(kind, slot);
   }
   return slot;
@@ -61,7 +59,7 @@ function slotOf(entry: StackEntry): ViewSlot {
 /** React keeps a lazy component's failure for good, so a retry needs a new one. */
 function forgetFailedLoad(entry: StackEntry): void {
   const slot = slotOf(entry);
-  slot.view = lazy(slot.load);
+  slot.view = lazy(() => slot.code.get());
 }
 
 const frameStyle = {

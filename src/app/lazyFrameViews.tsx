@@ -1,17 +1,15 @@
 import { lazy } from 'react';
 import { browserTimers } from './browserServices';
-import { retryingImport } from './retryingImport';
+import { Chunk } from '../core/chunks';
 
-type FrameViews = typeof import('./frameViews');
-let loading: Promise<FrameViews> | undefined;
+const frameViews = new Chunk(() => import('./frameViews'));
 
 /**
  * The frames' own views, loaded once. The load never fails: a lost chunk is fetched again
  * until it arrives, because these views are what a frame shows when a screen's code is lost.
  */
-export function loadFrameViews(): Promise<FrameViews> {
-  loading ??= retryingImport(() => import('./frameViews'), browserTimers);
-  return loading;
+export function loadFrameViews(): Promise<typeof import('./frameViews')> {
+  return frameViews.getPersistently(browserTimers);
 }
 
 export const LazyLoadingFrame = lazy(() =>

@@ -1,4 +1,6 @@
+import { Attempt } from './chunks';
 import { ScreenState } from './ScreenState';
+import { signal } from './signals';
 
 /**
  * Stands in for a screen's state while that state's code loads, so that a
@@ -7,13 +9,13 @@ import { ScreenState } from './ScreenState';
  * passes it the back action and its disposal. The view waits on `ready`.
  */
 export class DeferredState<S extends ScreenState<object>> extends ScreenState<object> {
-  private inner: S | null = null;
-  private attempt: Promise<S> | null = null;
-  private failed = false;
+  private readonly inner = signal<S | null>(null);
+  private readonly attempt = new Attempt(() => this.load());
 
   /** `build` loads the state's code and builds the state; called again after a failure. */
   constructor(private readonly build: () => Promise<S>) {
     super();
+    this.register(() => this.inner.peek()?.dispose());
   }
 
   protected buildSnapshot(): object {
@@ -29,39 +31,27 @@ export class DeferredState<S extends ScreenState<object>> extends ScreenState<ob
    * when its code could not be loaded (until `retry()`).
    */
   get ready(): Promise<S> {
-    this.attempt ??= this.load();
-    return this.attempt;
+    return this.attempt.result;
   }
 
   /** After a failed load, loads the state's code again (the frame's Retry). */
   retry(): void {
-    if (this.failed) this.attempt = this.load();
+    this.attempt.retry();
   }
 
   private async load(): Promise<S> {
-    this.failed = false;
-    try {
-      const state = await this.whileOpen(this.build());
-      this.inner = state;
-      // Whoever watches this screen (the back action's binding) hears the inner state's changes.
-      state.subscribe(() => this.notifyWatchers());
-      state.show();
-      return state;
-    } catch (error) {
-      this.failed = true;
-      throw error;
-    }
-  }
-
-  protected override onDispose(): void {
-    this.inner?.dispose();
+    const state = await this.whileOpen(this.build());
+    // Whoever watches this screen (the back action's binding) hears of `wantsBack` through it.
+    this.inner.value = state;
+    state.show();
+    return state;
   }
 
   override get wantsBack(): boolean {
-    return this.inner?.wantsBack ?? false;
+    return this.inner.value?.wantsBack ?? false;
   }
 
   override handleBack(): boolean {
-    return this.inner?.handleBack() ?? false;
+    return this.inner.peek()?.handleBack() ?? false;
   }
 }

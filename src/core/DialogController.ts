@@ -1,5 +1,8 @@
 import { Listeners } from './Listeners';
-import type { DialogRequest, DialogService } from './services';
+import type { ConfirmRequest, DialogAction, DialogRequest, DialogService } from './services';
+
+const AFFIRMED = 'affirmed';
+const DECLINED = 'declined';
 
 export interface OpenDialog {
   readonly id: number;
@@ -32,6 +35,12 @@ export class DialogController implements DialogService {
       this.resolve = resolve;
       this.listeners.notify();
     });
+  }
+
+  confirm({ affirm, decline, ...content }: ConfirmRequest): Promise<boolean> {
+    const actions: DialogAction[] = [{ label: affirm, value: AFFIRMED }];
+    if (decline !== undefined) actions.unshift({ label: decline, value: DECLINED });
+    return this.open({ ...content, actions }).then((value) => value === AFFIRMED);
   }
 
   /** Closes the open dialog with an action's value, or null when it was dismissed. */

@@ -18,6 +18,13 @@ export interface EntryServices {
 
 type ContextFactory = (entry: EntryServices) => ScreenContext;
 
+/** What the app shows above every screen (the document viewer): the back action closes it first. */
+export interface Overlay {
+  readonly isOpen: boolean;
+  close(): void;
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * The navigation stack: push, replace, reset and pop. Every entry keeps its
  * state while it is on the stack; an entry's state is disposed when it leaves.
@@ -27,7 +34,12 @@ export class Navigator {
   private nextKey = 1;
   private readonly listeners = new Listeners();
 
-  constructor(private readonly createContext: ContextFactory) {}
+  constructor(
+    private readonly createContext: ContextFactory,
+    private readonly overlay?: Overlay,
+  ) {
+    overlay?.subscribe(() => this.notify());
+  }
 
   readonly subscribe = this.listeners.subscribe;
 
@@ -45,7 +57,9 @@ export class Navigator {
     this.commit([...this.stack, this.build(screen)], []);
   }
 
+  /** Starts over with `screen` alone; what the app showed above the screens closes too. */
   reset(screen: AnyScreen): void {
+    this.overlay?.close();
     this.commit([this.build(screen)], this.stack);
   }
 
@@ -69,10 +83,15 @@ export class Navigator {
   }
 
   /**
-   * The system back action: the top screen's open dialog closes, or the screen may consume it
-   * (closing its own panel), otherwise it pops.
+   * The system back action: the app's overlay closes, whichever screen opened it; else the top
+   * screen's open dialog closes, or the screen may consume it (closing its own panel); otherwise
+   * it pops.
    */
   back(): boolean {
+    if (this.overlay?.isOpen) {
+      this.overlay.close();
+      return true;
+    }
     const top = this.top;
     // An open dialog closes first, as dismissed, as on a phone.
     if (top?.dialogs.isOpen) {
@@ -90,7 +109,12 @@ export class Navigator {
   /** True when the back action would stay inside the app. */
   get canGoBack(): boolean {
     const top = this.top;
-    return this.stack.length > 1 || top?.dialogs.isOpen === true || top?.state.wantsBack === true;
+    return (
+      this.overlay?.isOpen === true ||
+      this.stack.length > 1 ||
+      top?.dialogs.isOpen === true ||
+      top?.state.wantsBack === true
+    );
   }
 
   /** Lets the history binding know that `canGoBack` may have changed. */

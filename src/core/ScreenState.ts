@@ -1,50 +1,57 @@
-import { Listeners } from './Listeners';
-import type { Timers } from './services';
+import { Lifetime } from './Lifetime';
+import { computed, effect, untracked } from './signals';
+import type { BookingApi } from '../api/types';
+import { withSessionPolicy, type RequestName, type SessionApi } from './sessionPolicy';
+import type { SessionService, Timers } from './services';
 
 /**
- * Base of every screen's state class. It owns a frozen snapshot that the view
- * reads through useSyncExternalStore; subclasses change their fields and call
- * `redisplay()` to publish a new snapshot.
+ * Base of every screen's state class. Its fields are signals and
+ * `buildSnapshot` a pure function of them: the frozen snapshot the view reads
+ * through useSyncExternalStore is recomputed whenever one of them changes,
+ * so no change can reach the screen unpublished, and there is nothing to
+ * remember to announce.
  *
  * Lifecycle: the constructor does no I/O. `show()` runs once, when the screen
  * is first put on the navigation stack; `dispose()` runs when it leaves the
- * stack. Disposal fires `signal` (requests made with it stop), clears the
- * timers started with `startTimer`, and from then on `whileOpen` drops every
- * answer and failure, so no late answer reaches a closed screen. Operations
- * that await answers run through `runWhileOpen`.
+ * stack and ends the state's lifetime (see `Lifetime`): requests made with
+ * `signal` stop, timers are cleared, registered disposers run, and no late
+ * answer reaches a closed screen.
  */
 export abstract class ScreenState<Snapshot extends object> {
-  private readonly listeners = new Listeners();
-  private readonly lifetime = new AbortController();
-  private readonly closed = new Promise<void>((resolve) =>
-    this.lifetime.signal.addEventListener('abort', () => resolve(), { once: true }),
-  );
-  private readonly timers = new Map<unknown, Timers>();
-  private snapshot: Readonly<Snapshot> | undefined;
+  protected readonly lifetime = new Lifetime();
+  private readonly published = computed(() => Object.freeze(this.buildSnapshot()));
   private shown = false;
 
+  /** What the view shows, read only from signals. */
   protected abstract buildSnapshot(): Snapshot;
 
   /** Called once, the first time the screen is shown. */
   protected onShow(): void {}
 
-  /** Called once, when the screen leaves the navigation stack. */
-  protected onDispose(): void {}
+  readonly getSnapshot = (): Readonly<Snapshot> => this.published.value;
 
-  readonly subscribe = this.listeners.subscribe;
-
-  readonly getSnapshot = (): Readonly<Snapshot> => {
-    if (this.snapshot === undefined) this.snapshot = Object.freeze(this.buildSnapshot());
-    return this.snapshot;
+  /**
+   * Calls `listener` after every change of the snapshot or of `wantsBack`,
+   * until the returned function is called or the state is disposed.
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    let primed = false;
+    const stop = effect(() => {
+      void this.published.value;
+      void this.wantsBack;
+      if (primed) untracked(listener);
+      primed = true;
+    });
+    return this.lifetime.register(stop);
   };
 
-  /** Fires when the screen leaves the stack; hand it to every request the screen makes. */
+  /** Fires when the screen leaves the stack; hand it to every request that may be stopped. */
   get signal(): AbortSignal {
     return this.lifetime.signal;
   }
 
   get isDisposed(): boolean {
-    return this.lifetime.signal.aborted;
+    return this.lifetime.isEnded;
   }
 
   show(): void {
@@ -54,12 +61,7 @@ export abstract class ScreenState<Snapshot extends object> {
   }
 
   dispose(): void {
-    if (this.isDisposed) return;
-    this.lifetime.abort();
-    for (const [handle, timers] of this.timers) timers.clearTimeout(handle);
-    this.timers.clear();
-    this.onDispose();
-    this.listeners.clear();
+    this.lifetime.end();
   }
 
   /**
@@ -70,56 +72,37 @@ export abstract class ScreenState<Snapshot extends object> {
     return false;
   }
 
-  /** True while `handleBack()` would consume the back action. */
+  /** True while `handleBack()` would consume the back action; read from signals. */
   get wantsBack(): boolean {
     return false;
   }
 
+  /** Runs `disposer` when the screen is disposed (a subscription's end, a listener's removal). */
+  protected register(disposer: () => void): void {
+    this.lifetime.register(disposer);
+  }
+
   /**
-   * Settles like `work` while the screen is open. Once it is disposed the
-   * returned promise never settles, so the code after an `await` (the answer's
-   * handling and the failure's alike) does not run for a closed screen.
+   * The API client with this screen's session policy: a 401 or 402 answer to
+   * one of `expiring` ends the session while the screen is open.
    */
+  protected sessionApi(
+    api: BookingApi,
+    session: SessionService,
+    expiring: readonly RequestName[],
+  ): SessionApi {
+    return withSessionPolicy(api, session, this.lifetime, expiring);
+  }
+
   protected whileOpen<T>(work: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      work.then(
-        (value) => {
-          if (!this.isDisposed) resolve(value);
-        },
-        (error: unknown) => {
-          if (!this.isDisposed) reject(error);
-        },
-      );
-    });
+    return this.lifetime.whileOpen(work);
   }
 
-  /**
-   * Runs one of the screen's operations. Its promise settles when the
-   * operation ends or when the screen is disposed, whichever comes first, so
-   * a caller that awaits it is never left waiting on a dropped answer.
-   */
   protected runWhileOpen(operation: () => Promise<void>): Promise<void> {
-    return Promise.race([operation(), this.closed]);
+    return this.lifetime.run(operation);
   }
 
-  /** A one-shot timer that is cleared when the screen is disposed. */
   protected startTimer(timers: Timers, callback: () => void, milliseconds: number): void {
-    if (this.isDisposed) return;
-    const handle = timers.setTimeout(() => {
-      this.timers.delete(handle);
-      callback();
-    }, milliseconds);
-    this.timers.set(handle, timers);
-  }
-
-  /** Tells the watchers that something changed, without a new snapshot. */
-  protected notifyWatchers(): void {
-    if (!this.isDisposed) this.listeners.notify();
-  }
-
-  protected redisplay(): void {
-    if (this.isDisposed) return;
-    this.snapshot = Object.freeze(this.buildSnapshot());
-    this.listeners.notify();
+    this.lifetime.startTimer(timers, callback, milliseconds);
   }
 }

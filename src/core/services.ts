@@ -6,6 +6,9 @@ import type { ScreenState } from './ScreenState';
 /** What a message bar text is; the message bar's view gives each tone its colours. */
 export type MessageTone = 'default' | 'failure' | 'signInFailure' | 'success' | 'sessionExpired';
 
+/** How a booking's status reads (fine, a warning, a problem, nothing to say); `ui/statusTones.ts` gives each its colour. */
+export type StatusTone = 'positive' | 'warning' | 'negative' | 'neutral';
+
 export interface MessageSink {
   show(text: string, tone?: MessageTone): void;
 }
@@ -66,18 +69,32 @@ export interface DialogAction {
   readonly value: string;
 }
 
-export interface DialogRequest {
+/** What a dialog shows above its actions. */
+export interface DialogContent {
   readonly title: string;
   readonly lines: readonly string[];
-  readonly actions: readonly DialogAction[];
   /** "instructions": a green title and action, each line after a green check mark. */
   readonly look?: 'plain' | 'instructions';
+}
+
+export interface DialogRequest extends DialogContent {
+  readonly actions: readonly DialogAction[];
+}
+
+/** A question with one answer that agrees. */
+export interface ConfirmRequest extends DialogContent {
+  /** The label of the one affirmative action ("Agree"). */
+  readonly affirm: string;
+  /** The label of an action that declines, shown before it; closing the dialog declines too. */
+  readonly decline?: string;
 }
 
 /** Modal dialogs shown in the screen's own frame. */
 export interface DialogService {
   /** Resolves to the chosen action's value, or null when the dialog was closed otherwise. */
   open(request: DialogRequest): Promise<string | null>;
+  /** Resolves true when the affirmative action is chosen, false when the dialog is declined or closed otherwise. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
 }
 
 export type DownloadStatus =
@@ -110,10 +127,20 @@ export interface DownloadService {
    * events always arrive later, never during this call.
    */
   start(address: string): string;
-  /** Opens a stored file with the device's viewer for it; settles once that viewer has closed. */
+  /**
+   * Opens a stored file with the device's viewer for it, in place of any file
+   * shown; settles once that file's view has closed. Screens show files
+   * through the app's `DocumentViewerService`, not here.
+   */
   open(filePath: string): Promise<void>;
-  /** Closes the viewer that `open` showed, if one is open (the phone's back action). */
+  /** Closes the viewer that `open` showed, if one is open. */
   closeViewer(): void;
+}
+
+/** The app's one document viewer, shown above every screen. */
+export interface DocumentViewerService {
+  /** Shows a stored file; a file already shown gives way to it. */
+  show(filePath: string): void;
 }
 
 /** Everything a screen's state receives from the application. */
@@ -126,6 +153,7 @@ export interface ScreenContext {
   readonly messages: MessageSink;
   readonly dialogs: DialogService;
   readonly downloads: DownloadService;
+  readonly viewer: DocumentViewerService;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: DiagnosticConsole;

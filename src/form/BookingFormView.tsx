@@ -6,28 +6,31 @@ import { colours } from '../ui/colours';
 import { FormField } from '../ui/FormField';
 import { TitleBar } from '../ui/TitleBar';
 import { useSnapshot } from '../ui/useSnapshot';
-import type { BookingFormState } from './BookingFormState';
+import type { ScreenState } from '../core/ScreenState';
+import type { BookingForm, BookingFormSnapshot } from './BookingForm';
 import { ChoiceField } from './ChoiceField';
 import { SlotDateField } from './SlotDateField';
 import { SlotGridView } from './SlotGridView';
 
 const SLOT_MESSAGE_GREEN = '#1C5E02';
 
+/** A screen that shows the booking form. */
+export interface BookingFormScreenState extends ScreenState<BookingFormSnapshot> {
+  readonly form: BookingForm;
+  back(): void;
+  submit(): Promise<void>;
+}
+
 export interface BookingFormViewProps {
-  readonly state: BookingFormState;
+  readonly state: BookingFormScreenState;
   readonly title: string;
   readonly quantityKeyboard: 'numeric' | 'text';
-  readonly onSubmit: () => void;
 }
 
 /** The booking form of the create and edit screens, in one scrolling column. */
-export function BookingFormView({
-  state,
-  title,
-  quantityKeyboard,
-  onSubmit,
-}: BookingFormViewProps) {
+export function BookingFormView({ state, title, quantityKeyboard }: BookingFormViewProps) {
   const view = useSnapshot(state);
+  const { form } = state;
   const { errors } = view;
   return (
     <>
@@ -36,30 +39,28 @@ export function BookingFormView({
         component="form"
         noValidate
         aria-label={title}
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSubmit();
-        }}
+        // Only a tap on Submit submits: Enter or Go in a field sends nothing.
+        onSubmit={(event) => event.preventDefault()}
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
       >
         <FormField
           label="Driver Name"
           value={view.driverName}
-          onChange={(text) => state.setDriverName(text)}
+          onChange={(text) => form.setDriverName(text)}
           error={errors.driverName}
         />
         <FormField
           label="Vehicle Number"
           value={view.vehicleNumber}
-          onChange={(text) => state.setVehicleNumber(text)}
+          onChange={(text) => form.setVehicleNumber(text)}
           error={errors.vehicleNumber}
         />
         <SlotDateField
           text={view.slotDate}
           error={errors.slotDate}
           calendar={view.calendar}
-          onOpen={() => void state._selectDate()}
-          onClose={(day) => state.closeCalendar(day)}
+          onOpen={() => void form._selectDate()}
+          onClose={(day) => form.closeCalendar(day)}
         />
         {view.slotMessage !== null ? (
           <Typography
@@ -70,7 +71,7 @@ export function BookingFormView({
             {view.slotMessage}
           </Typography>
         ) : (
-          <SlotGridView tiles={view.tiles} onTap={(index) => state.tapSlot(index)} />
+          <SlotGridView tiles={view.tiles} onTap={(index) => form.tapSlot(index)} />
         )}
         <Box sx={{ height: 8 }} />
         <ChoiceField
@@ -78,19 +79,19 @@ export function BookingFormView({
           options={view.products}
           value={view.productValue}
           error={errors.product}
-          onChoose={(id) => state.chooseProduct(id)}
+          onChoose={(id) => form.chooseProduct(id)}
         />
         <ChoiceField
           label="Product Type"
           options={view.productTypes}
           value={view.productTypeValue}
           error={errors.productType}
-          onChoose={(id) => state.chooseProductType(id)}
+          onChoose={(id) => form.chooseProductType(id)}
         />
         <FormField
           label="Quantity"
           value={view.quantity}
-          onChange={(text) => state.setQuantity(text)}
+          onChange={(text) => form.setQuantity(text)}
           error={errors.quantity}
           inputMode={quantityKeyboard}
           disabled={view.quantityDisabled}
@@ -98,12 +99,13 @@ export function BookingFormView({
         <FormField
           label="Delivery Location"
           value={view.deliveryLocation}
-          onChange={(text) => state.setDeliveryLocation(text)}
+          onChange={(text) => form.setDeliveryLocation(text)}
           error={errors.deliveryLocation}
           maxRows={3}
         />
         <Button
-          type="submit"
+          type="button"
+          onClick={() => void state.submit()}
           variant="contained"
           size="large"
           fullWidth

@@ -27,13 +27,18 @@ export function ChoiceField({ label, options, value, error, onChoose }: ChoiceFi
         labelId={`${id}-label`}
         label={label}
         value={value}
-        onChange={(event) => onChoose(event.target.value)}
+        // Each option reports its own choice, so choosing the value already chosen counts too.
+        onChange={() => undefined}
         MenuProps={{ container }}
         inputProps={{ 'aria-describedby': `${id}-helper` }}
       >
         {options.map((option, index) => (
           // Duplicates stay in the list, so the position keeps keys apart.
-          <MenuItem key={`${index}:${option.id}`} value={option.id}>
+          <MenuItem
+            key={`${index}:${option.id}`}
+            value={option.id}
+            onClick={() => onChoose(option.id)}
+          >
             {option.name}
           </MenuItem>
         ))}

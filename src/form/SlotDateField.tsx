@@ -11,13 +11,37 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { useId } from 'react';
 import { colours } from '../ui/colours';
 import { useScreenElement } from '../ui/screenElement';
-import type { CalendarRequest } from './BookingFormState';
+import type { CalendarRequest } from './calendar';
 
 // The plant's green, dark enough for white text and for text on white.
 const calendarColours = {
   '& .MuiPickerDay-root.Mui-selected, & .MuiPickerDay-root.Mui-selected:hover, & .MuiPickerDay-root.Mui-selected:focus':
     { backgroundColor: colours.primaryButton, color: colours.white },
   '& .MuiPickersToolbar-root': { color: colours.titleBar },
+} as const;
+
+// However short the screen, Cancel and OK stay in view: the calendar scrolls between them and the
+// heading instead. On a phone turned on its side they sit below the heading, beside the calendar,
+// and the dialog keeps less margin, so the whole month still fits.
+const SHORT_SCREEN = '@media (max-height: 500px)';
+const calendarPaper = {
+  [SHORT_SCREEN]: { margin: '16px', maxHeight: 'calc(100% - 32px)' },
+  '& .MuiDialogContent-root': { display: 'flex', flexDirection: 'column', overflow: 'hidden' },
+} as const;
+const calendarLayout = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  gridTemplateRows: 'max-content minmax(0, 1fr) max-content',
+  '& .MuiPickersLayout-contentWrapper': { minHeight: 0, overflowY: 'auto' },
+  '&.MuiPickersLayout-landscape': {
+    '& .MuiPickersLayout-contentWrapper': { gridRow: '1 / 4' },
+    '& .MuiPickersLayout-actionBar': { gridColumn: 1, gridRow: 3 },
+  },
+} as const;
+
+// Cancel and OK keep the toolkit's wording and look, with a finger's room.
+const calendarActions = {
+  '& .MuiButton-root': { color: colours.primaryButton, minHeight: 48 },
 } as const;
 
 // The calendar opens from the button at the end of the field, never from the field itself.
@@ -73,8 +97,9 @@ export function SlotDateField({ text, error, calendar, onOpen, onClose }: SlotDa
             slots={{ field: NoField }}
             slotProps={{
               dialog: { container },
-              layout: { sx: calendarColours },
-              actionBar: { sx: { '& .MuiButton-root': { color: colours.primaryButton } } },
+              mobilePaper: { sx: calendarPaper },
+              layout: { sx: { ...calendarColours, ...calendarLayout } },
+              actionBar: { sx: calendarActions },
             }}
           />
         </LocalizationProvider>

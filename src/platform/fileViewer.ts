@@ -28,11 +28,14 @@ function button(doc: Document, text: string): HTMLButtonElement {
 }
 
 /**
- * The browser's own PDF viewer in a full-screen dialog of this page: no new
- * window, so no pop-up blocker stands in the way. The file's address is
- * revoked when the dialog closes.
+ * The browser's own PDF viewer in a full-screen dialog of this page, above
+ * every screen: no new window, so no pop-up blocker stands in the way. The
+ * file's address is revoked when the dialog closes.
  */
-function showInViewer(win: BrowserWindow, file: StoredFile): Promise<void> {
+function showInViewer(
+  win: BrowserWindow,
+  file: StoredFile,
+): { dialog: HTMLDialogElement; closed: Promise<void> } {
   const doc = win.document;
   const url = win.URL.createObjectURL(file.blob);
   const dialog = doc.createElement('dialog');
@@ -78,20 +81,35 @@ function showInViewer(win: BrowserWindow, file: StoredFile): Promise<void> {
   );
   doc.body.append(dialog);
   dialog.showModal();
-  return closed;
+  return { dialog, closed };
 }
 
 /**
- * Shows PDFs where the browser can, and saves them under their own name elsewhere. The window
- * is looked up when a file is opened, so the shell can also be built in Node at build time.
+ * Shows PDFs where the browser can, and saves them under their own name elsewhere. One viewer at
+ * a time: a file opened while another is shown takes its place. The window is looked up when a
+ * file is opened, so the shell can also be built in Node at build time.
  */
-export const browserFileOpener: FileOpener = {
-  open(file) {
-    const win = window;
-    if (win.navigator.pdfViewerEnabled) return showInViewer(win, file);
-    saveFile(win, file);
-  },
-  closeViewer() {
-    window.document.querySelector<HTMLDialogElement>('dialog[data-pdf-viewer]')?.close();
-  },
-};
+export function createBrowserFileOpener(): FileOpener {
+  let shown: HTMLDialogElement | null = null;
+  const closeViewer = () => {
+    const dialog = shown;
+    shown = null;
+    dialog?.close();
+  };
+  return {
+    open(file) {
+      const win = window;
+      closeViewer();
+      if (!win.navigator.pdfViewerEnabled) {
+        saveFile(win, file);
+        return;
+      }
+      const { dialog, closed } = showInViewer(win, file);
+      shown = dialog;
+      return closed.then(() => {
+        if (shown === dialog) shown = null;
+      });
+    },
+    closeViewer,
+  };
+}

@@ -19,6 +19,13 @@ export interface TitleBarProps {
   readonly bold?: boolean;
 }
 
+// Each icon button is 48 by 48 pixels, a finger's room; the outer icons stay where the toolkit's
+// 40 pixel buttons put them, so the larger boxes reach 4 pixels further towards the edges.
+const fingerSizedIcons = {
+  '& .MuiIconButton-root': { padding: '12px' },
+  '& .MuiIconButton-edgeStart': { marginLeft: '-16px' },
+} as const;
+
 /** The dark green title bar of a screen, title centred between its icons. */
 export function TitleBar({ title, onBack, leading, actions, bold = true }: TitleBarProps) {
   return (
@@ -32,7 +39,7 @@ export function TitleBar({ title, onBack, leading, actions, bold = true }: Title
         pt: 'env(safe-area-inset-top)',
       }}
     >
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar sx={{ gap: 1, ...fingerSizedIcons }}>
         <div style={{ minWidth: 48 }}>
           {leading ??
             (onBack && (
@@ -53,7 +60,9 @@ export function TitleBar({ title, onBack, leading, actions, bold = true }: Title
         >
           {title}
         </Typography>
-        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end', marginRight: -4 }}>
+          {actions}
+        </div>
       </Toolbar>
     </AppBar>
   );

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DocumentViewer } from '../../src/core/DocumentViewer';
 import { MessageBar } from '../../src/core/MessageBar';
 import { Navigator } from '../../src/core/Navigator';
 import { ScreenState } from '../../src/core/ScreenState';
@@ -32,15 +33,30 @@ class NamedScreen implements Screen<NamedState> {
   }
 }
 
+/** A device viewer that shows one file until it is closed, by its Close or by the app. */
+function deviceViewer() {
+  const shown: { path: string; close: () => void }[] = [];
+  return {
+    shown,
+    open: (path: string) =>
+      new Promise<void>((resolve) => {
+        shown.push({ path, close: resolve });
+      }),
+    closeViewer: () => shown.at(-1)?.close(),
+  };
+}
+
 function navigatorWith(...names: string[]) {
-  const navigator = new Navigator(({ navigation }) => ({ navigation }) as ScreenContext);
+  const device = deviceViewer();
+  const viewer = new DocumentViewer(device);
+  const navigator = new Navigator(({ navigation }) => ({ navigation }) as ScreenContext, viewer);
   names.forEach((name, i) =>
     i === 0 ? navigator.reset(new NamedScreen(name)) : navigator.push(new NamedScreen(name)),
   );
   const names_ = () =>
     navigator.getSnapshot().map((e) => (e.screen as unknown as NamedScreen).name);
   const state = (i: number) => navigator.getSnapshot()[i]!.state as NamedState;
-  return { navigator, names: names_, state };
+  return { navigator, names: names_, state, viewer, device };
 }
 
 describe('navigation stack', () => {
@@ -92,6 +108,54 @@ describe('back action', () => {
     expect(await closed).toBeNull();
     expect(names()).toEqual(['a']);
     expect(navigator.canGoBack).toBe(false);
+  });
+});
+
+describe("the app's document viewer", () => {
+  it('closes first on back, whichever screen showed it, and never pops a screen for it', async () => {
+    const { navigator, names, viewer, device } = navigatorWith('list', 'details');
+    navigator.push(new NamedScreen('edit'));
+    const changes = vi.fn();
+    navigator.subscribe(changes);
+    viewer.show('downloads/1/booking_125.pdf');
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Open above a dialog of the top screen too: the viewer goes first, the dialog stays.
+    const dialog = navigator.top!.dialogs.open({ title: 'Sure?', lines: [], actions: [] });
+    expect(navigator.back()).toBe(true);
+    expect(viewer.isOpen).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(names()).toEqual(['list', 'details', 'edit']);
+    expect(navigator.top!.dialogs.isOpen).toBe(true);
+    navigator.back();
+    expect(await dialog).toBeNull();
+    navigator.back();
+    expect(names()).toEqual(['list', 'details']);
+    expect(device.shown.map((file) => file.path)).toEqual(['downloads/1/booking_125.pdf']);
+  });
+
+  it('shows one file at a time: a second takes the place of the first', async () => {
+    const { navigator, viewer, device } = navigatorWith('list');
+    expect(navigator.canGoBack).toBe(false);
+    viewer.show('downloads/1/a.pdf');
+    viewer.show('downloads/2/b.pdf');
+    // The device replaced the first file's view, which ends it.
+    device.shown[0]!.close();
+    await Promise.resolve();
+    expect(viewer.isOpen).toBe(true);
+    expect(navigator.canGoBack).toBe(true);
+    // The viewer's own Close.
+    device.shown[1]!.close();
+    await vi.waitFor(() => expect(viewer.isOpen).toBe(false));
+    expect(navigator.canGoBack).toBe(false);
+  });
+
+  it('closes when the app starts over with a reset', () => {
+    const { navigator, viewer, device } = navigatorWith('dashboard', 'details');
+    const closeViewer = vi.spyOn(device, 'closeViewer');
+    viewer.show('downloads/1/a.pdf');
+    navigator.reset(new NamedScreen('login'));
+    expect(viewer.isOpen).toBe(false);
+    expect(closeViewer).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -12,27 +12,42 @@ afterEach(() => harness.close());
 async function open(route?: Route): Promise<_CreateBookingScreenState> {
   const opened = await openCreate(route);
   harness = opened.harness;
-  await until(() => opened.state.products.length > 0 && opened.state.allowedDates.length > 0);
+  await until(
+    () =>
+      opened.state.getSnapshot().products.length > 0 &&
+      harness.consoleLines.some((line) => line.startsWith('Allowed Dates: [2')),
+  );
   return opened.state;
 }
 
 async function pickDate(state: _CreateBookingScreenState, day: Date): Promise<void> {
-  const picking = state._selectDate();
-  state.closeCalendar(day);
+  const picking = state.form._selectDate();
+  state.form.closeCalendar(day);
   await picking;
 }
 
 async function chooseType(state: _CreateBookingScreenState, product: string, type: string) {
-  state.chooseProduct(product);
-  await until(() => state.productTypes.length > 0 && !state.isLoading, 'types');
-  state.chooseProductType(type);
+  state.form.chooseProduct(product);
+  await until(
+    () => state.getSnapshot().productTypes.length > 0 && !state.getSnapshot().isLoading,
+    'types',
+  );
+  state.form.chooseProductType(type);
+}
+
+/** Taps the open dialog's action of that label. */
+function tapDialogAction(label: string): void {
+  const dialogs = harness.navigator.top!.dialogs;
+  const action = dialogs.getSnapshot()?.request.actions.find((a) => a.label === label);
+  if (action === undefined) throw new Error(`no dialog action "${label}"`);
+  dialogs.close(action.value);
 }
 
 /** Submits through the instructions dialog, agreeing. */
 async function agreeAndSubmit(state: _CreateBookingScreenState): Promise<void> {
   const submitting = state.submit();
   await until(() => harness.navigator.top?.dialogs.getSnapshot() != null, 'dialog');
-  harness.navigator.top!.dialogs.close('Agree');
+  tapDialogAction('Agree');
   await submitting;
 }
 
@@ -49,7 +64,7 @@ describe('create booking form', () => {
     expect(dates.map((r) => [r.text, r.headers['content-type']])).toEqual([
       ['{"slot_date":"","start":0,"draw":1}', 'application/json; charset=utf-8'],
     ]);
-    expect(state.products).toEqual([
+    expect(state.getSnapshot().products).toEqual([
       { id: '1', name: 'Crushed Stone' },
       { id: '2', name: 'Sand' },
     ]);
@@ -84,14 +99,14 @@ describe('create booking form', () => {
     },
   ])('sends new_booking: $name', async ({ type, quantity, tap, driver, body }) => {
     const state = await open();
-    state.setDriverName(driver);
-    state.setVehicleNumber('TRK 1');
+    state.form.setDriverName(driver);
+    state.form.setVehicleNumber('TRK 1');
     await pickDate(state, FRIDAY);
     expect(state.getSnapshot().slotDate).toBe('14-03-2025');
-    if (tap !== null) state.tapSlot(tap);
+    if (tap !== null) state.form.tapSlot(tap);
     await chooseType(state, '1', type);
-    state.setQuantity(quantity);
-    state.setDeliveryLocation('Yard');
+    state.form.setQuantity(quantity);
+    state.form.setDeliveryLocation('Yard');
     await agreeAndSubmit(state);
     const [request] = sent(harness, '/api/new_booking');
     expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
@@ -114,8 +129,8 @@ describe('create booking form', () => {
     });
     expect(state.getSnapshot().isLoading).toBe(false);
 
-    state.setDriverName(' ');
-    state.setQuantity('12');
+    state.form.setDriverName(' ');
+    state.form.setQuantity('12');
     await chooseType(state, '2', '11');
     expect(state.getSnapshot()).toMatchObject({ quantity: '', quantityDisabled: true });
     await agreeAndSubmit(state);
@@ -124,7 +139,7 @@ describe('create booking form', () => {
       quantity: null,
       product: null,
     });
-    state.chooseProductType('12');
+    state.form.chooseProductType('12');
     expect(state.getSnapshot().quantityDisabled).toBe(false);
     expect(sent(harness, '/api/new_booking')).toHaveLength(0);
   });
@@ -142,7 +157,7 @@ describe('create booking form', () => {
     );
     await chooseType(state, '1', '1');
     expect(state.getSnapshot().quantityDisabled).toBe(false);
-    state.chooseProductType('2');
+    state.form.chooseProductType('2');
     expect(state.getSnapshot().quantityDisabled).toBe(false);
     expect(harness.consoleLines).toContain('selected ProductType:: Bulk  ');
   });
@@ -154,7 +169,7 @@ describe('create booking form', () => {
     const { request } = harness.navigator.top!.dialogs.getSnapshot()!;
     expect(request.title).toBe('Instructions !');
     expect(request.lines).toHaveLength(4);
-    expect(request.actions).toEqual([{ label: 'Agree', value: 'Agree' }]);
+    expect(request.actions.map((action) => action.label)).toEqual(['Agree']);
     harness.navigator.top!.dialogs.close(null);
     await submitting;
     expect(state.getSnapshot().errors.driverName).toBeNull();
@@ -167,11 +182,11 @@ describe('create booking form', () => {
     const state = await open((request) =>
       request.path === '/api/new_booking' ? answer : undefined,
     );
-    state.setDriverName('A');
-    state.setVehicleNumber('B');
+    state.form.setDriverName('A');
+    state.form.setVehicleNumber('B');
     await pickDate(state, FRIDAY);
     await chooseType(state, '1', '11');
-    state.setDeliveryLocation('C');
+    state.form.setDeliveryLocation('C');
     await agreeAndSubmit(state);
     expect(harness.messages.map((m) => m.text)).toEqual([message]);
     expect(harness.screens().map((s) => s.title)).toEqual(['Bookings', 'Create Booking']);
@@ -203,7 +218,7 @@ describe('create booking lookups', () => {
     harness = opened.harness;
     await until(() => harness.messages.length > 0);
     expect(harness.messages.map((m) => m.text)).toEqual(['Session expired. Please log in again.']);
-    opened.state.chooseProduct('1');
+    opened.state.form.chooseProduct('1');
     await until(() => harness.consoleLines.includes('Failed to load parent items: 401'));
     expect(harness.consoleLines).toContain('Failed to fetch allowed dates: 401');
     expect(harness.messages).toHaveLength(1);
@@ -219,7 +234,10 @@ describe('create booking lookups', () => {
     await until(() =>
       harness.consoleLines.some((l) => l.startsWith('Error fetching allowed dates: ')),
     );
-    expect(opened.state.allowedDates).toEqual([]);
+    const picking = opened.state.form._selectDate();
+    expect(opened.state.getSnapshot().calendar?.isPickable(new Date(2025, 2, 14))).toBe(false);
+    opened.state.form.closeCalendar(null);
+    await picking;
   });
 
   it('shows the no-slots text for a date without slots, keeps the grid on a 500, and shows it again later', async () => {
@@ -246,11 +264,11 @@ describe('create booking lookups', () => {
     const state = await open((request) =>
       request.path === '/api/get_products/1' ? Promise.reject(new Error('hang up')) : undefined,
     );
-    state.chooseProduct('1');
+    state.form.chooseProduct('1');
     await until(() =>
       harness.consoleLines.some((l) => l.startsWith('Error fetching parent items: ')),
     );
-    expect(state.productTypes).toEqual([]);
+    expect(state.getSnapshot().productTypes).toEqual([]);
     expect(state.getSnapshot().isLoading).toBe(false);
   });
 
@@ -261,9 +279,9 @@ describe('create booking lookups', () => {
         : undefined,
     );
     await pickDate(state, FRIDAY);
-    state.tapSlot(0);
-    state.tapSlot(1);
-    state.tapSlot(2);
+    state.form.tapSlot(0);
+    state.form.tapSlot(1);
+    state.form.tapSlot(2);
     expect(state.getSnapshot().tiles.map((t) => [t.free, t.chosen])).toEqual([
       [true, true],
       [false, false],
@@ -281,15 +299,15 @@ describe('create booking races', () => {
     const state = await open((request) =>
       request.path === '/api/new_booking' ? held.handler() : undefined,
     );
-    state.setDriverName('A');
-    state.setVehicleNumber('B');
+    state.form.setDriverName('A');
+    state.form.setVehicleNumber('B');
     await pickDate(state, FRIDAY);
     await chooseType(state, '1', '11');
-    state.setDeliveryLocation('C');
+    state.form.setDeliveryLocation('C');
     const first = agreeAndSubmit(state);
     await until(() => held.waiting === 1);
-    state.chooseProduct('2');
-    await until(() => state.productTypes.length > 0);
+    state.form.chooseProduct('2');
+    await until(() => state.getSnapshot().productTypes.length > 0);
     expect(state.getSnapshot().isLoading).toBe(true);
     await state.submit();
     await state._submitForm();
@@ -305,14 +323,14 @@ describe('create booking races', () => {
       request.path.startsWith('/api/get_products/') ? request.path : undefined,
     );
     const state = await open(held.route);
-    state.chooseProduct('1');
-    state.chooseProduct('2');
+    state.form.chooseProduct('1');
+    state.form.chooseProduct('2');
     await until(() => held.has('/api/get_products/1') && held.has('/api/get_products/2'));
     held.release('/api/get_products/2', json(200, { data: [{ id: 21, product_type: 'B type' }] }));
-    await until(() => state.productTypes.length > 0);
+    await until(() => state.getSnapshot().productTypes.length > 0);
     held.release('/api/get_products/1', json(200, { data: [{ id: 11, product_type: 'A type' }] }));
-    await until(() => !state.isLoading);
-    expect(state.productTypes).toEqual([{ id: '21', name: 'B type' }]);
+    await until(() => !state.getSnapshot().isLoading);
+    expect(state.getSnapshot().productTypes).toEqual([{ id: '21', name: 'B type' }]);
   });
 
   it("drops a slow date's slots once another date is picked, and clears the chosen slot", async () => {
@@ -332,13 +350,81 @@ describe('create booking races', () => {
       json(200, { data: { new_slot_time: ['friday'], new_bookings: ['0'] } }),
     );
     await slow;
-    expect(state.slotTimes).toEqual(['tuesday']);
-    state.tapSlot(0);
+    expect(state.getSnapshot().tiles.map((tile) => tile.time)).toEqual(['tuesday']);
+    state.form.tapSlot(0);
     const again = pickDate(state, FRIDAY);
     await until(() => held.has('2025-03-14'));
     held.release('2025-03-14', SLOTS);
     await again;
-    expect(state.selectedSlotTime).toBeNull();
     expect(state.getSnapshot().tiles.some((t) => t.chosen)).toBe(false);
+  });
+});
+
+describe('create booking, what the user meets in between', () => {
+  it('starts empty: no options, no values, the pick-a-date text and Submit usable', async () => {
+    const held = heldBy((request) => request.path);
+    const opened = await openCreate(held.route);
+    harness = opened.harness;
+    expect(opened.state.getSnapshot()).toMatchObject({
+      products: [],
+      productTypes: [],
+      productValue: '',
+      productTypeValue: '',
+      driverName: '',
+      slotDate: '',
+      quantity: '',
+      quantityDisabled: false,
+      tiles: [],
+      slotMessage: 'Pick Date for Time Slot',
+      isLoading: false,
+      calendar: null,
+    });
+  });
+
+  it('the back action closes an open calendar as dismissed; a second open while one is up opens nothing', async () => {
+    const state = await open();
+    await pickDate(state, FRIDAY);
+    const picking = state.form._selectDate();
+    const calendar = state.getSnapshot().calendar;
+    await state.form._selectDate();
+    expect(state.getSnapshot().calendar).toBe(calendar);
+    expect(state.wantsBack).toBe(true);
+    expect(state.handleBack()).toBe(true);
+    await picking;
+    expect(state.getSnapshot()).toMatchObject({ calendar: null, slotDate: '14-03-2025' });
+    expect(state.wantsBack).toBe(false);
+    expect(state.handleBack()).toBe(false);
+  });
+
+  it('while Bulk is chosen the quantity takes no typing; another date forgets the chosen slot', async () => {
+    const state = await open();
+    await pickDate(state, FRIDAY);
+    state.form.tapSlot(0);
+    await chooseType(state, '1', '11');
+    state.form.setQuantity('9');
+    expect(state.getSnapshot().quantity).toBe('');
+    state.form.setDriverName('A');
+    state.form.setVehicleNumber('B');
+    state.form.setDeliveryLocation('C');
+    await pickDate(state, new Date(2025, 2, 11));
+    await agreeAndSubmit(state);
+    expect(JSON.parse(sent(harness, '/api/new_booking')[0]!.text)).toMatchObject({
+      slot_date: '2025-03-11',
+      slot_time: null,
+    });
+  });
+
+  it('a submission whose connection breaks shows "Error: …" and keeps the form', async () => {
+    const state = await open((request) =>
+      request.path === '/api/new_booking' ? Promise.reject(new Error('hang up')) : undefined,
+    );
+    state.form.setDriverName('A');
+    state.form.setVehicleNumber('B');
+    await pickDate(state, FRIDAY);
+    await chooseType(state, '1', '11');
+    state.form.setDeliveryLocation('C');
+    await agreeAndSubmit(state);
+    expect(harness.messages.map((m) => m.text)).toEqual([expect.stringMatching(/^Error: .+/)]);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, driverName: 'A' });
   });
 });

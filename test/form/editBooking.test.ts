@@ -3,7 +3,7 @@ import type { BookingRecord } from '../../src/api/json';
 import type { _EditBookingScreenState } from '../../src/screens/editbooking/EditBookingScreenState';
 import { json, type Answer } from '../support/exactServer';
 import { until, type Harness } from '../support/screenHarness';
-import { heldBy, openEdit, RECORD, sent, type Route } from './formServer';
+import { heldBy, openEdit, RECORD, sent, settled, type Route } from './formServer';
 
 let harness: Harness;
 afterEach(() => harness.close());
@@ -12,10 +12,11 @@ async function open(record?: BookingRecord, route?: Route): Promise<_EditBooking
   const opened = await openEdit(record, route);
   harness = opened.harness;
   const state = opened.state;
-  await until(
-    () => !state.isLoading && state.allowedDates.length > 0 && state.productTypes.length > 0,
-    'first lookups',
-  );
+  await settled(harness, 4);
+  await until(() => {
+    const view = state.getSnapshot();
+    return !view.isLoading && view.productTypes.length > 0 && view.tiles.length > 0;
+  }, 'first lookups');
   return state;
 }
 
@@ -53,7 +54,8 @@ describe('edit booking form', () => {
     ]);
     expect(sent(harness, '/api/get_products/1')).toHaveLength(1);
     held.release('products', json(200, { data: [{ id: 1, productname: 'Stone' }] }));
-    await until(() => !state.isLoading && state.productTypes.length > 0);
+    await until(() => state.getSnapshot().productTypeValue === '12');
+    expect(state.getSnapshot().isLoading).toBe(false);
     expect(state.getSnapshot()).toMatchObject({ productValue: '1', productTypeValue: '12' });
     // The record's own slot is not shown as chosen although its time will be sent.
     expect(state.getSnapshot().tiles.some((t) => t.chosen)).toBe(false);
@@ -84,10 +86,10 @@ describe('edit booking form', () => {
 
   it('needs a quantity for a non-Bulk type and sends an empty one once Bulk is chosen', async () => {
     const state = await open(RECORD, editAnswer(json(200, {})));
-    state.setQuantity('');
+    state.form.setQuantity('');
     await state.submit();
     expect(state.getSnapshot().errors.quantity).toBe('Please enter quantity');
-    state.chooseProductType('11');
+    state.form.chooseProductType('11');
     expect(state.getSnapshot().quantity).toBe('');
     await state.submit();
     expect(JSON.parse(sent(harness, '/api/edit_booking/7')[0]!.text)).toMatchObject({
@@ -108,19 +110,19 @@ describe('edit booking form', () => {
 
   it('a picked date with no tile keeps the record slot; cancelling puts the record date back', async () => {
     const state = await open(RECORD, editAnswer(json(200, {})));
-    const picking = state._selectDate();
-    state.closeCalendar(new Date(2025, 2, 11));
+    const picking = state.form._selectDate();
+    state.form.closeCalendar(new Date(2025, 2, 11));
     await picking;
     expect(state.getSnapshot().slotDate).toBe('11-03-2025');
-    const cancelling = state._selectDate();
-    state.closeCalendar(null);
+    const cancelling = state.form._selectDate();
+    state.form.closeCalendar(null);
     await cancelling;
     expect(state.getSnapshot().slotDate).toBe('14-03-2025');
     expect(sent(harness, '/api/get_schedule').map((r) => r.text)).toContain(
       '{"slot_date":"2025-03-11","start":0,"draw":1}',
     );
-    const picked = state._selectDate();
-    state.closeCalendar(new Date(2025, 2, 11));
+    const picked = state.form._selectDate();
+    state.form.closeCalendar(new Date(2025, 2, 11));
     await picked;
     await state.submit();
     expect(JSON.parse(sent(harness, '/api/edit_booking/7')[0]!.text)).toMatchObject({
@@ -133,10 +135,11 @@ describe('edit booking form', () => {
     const opened = await openEdit({ ...RECORD, slot_date: 'soon' });
     harness = opened.harness;
     const { state } = opened;
-    await until(() => !state.isLoading && state.allowedDates.length > 0);
-    const picking = state._selectDate();
+    await settled(harness, 3);
+    await until(() => !state.getSnapshot().isLoading);
+    const picking = state.form._selectDate();
     expect(state.getSnapshot().calendar?.firstShown).toEqual(new Date(2025, 2, 10));
-    state.closeCalendar(null);
+    state.form.closeCalendar(null);
     await picking;
     expect(state.getSnapshot().slotDate).toBe('');
     expect(sent(harness, '/api/get_schedule')).toHaveLength(1);
@@ -147,9 +150,27 @@ describe('edit booking form', () => {
       request.text.includes('2025-03-11') ? json(200, { data: [], message: 'none' }) : undefined,
     );
     expect(state.getSnapshot().tiles).toHaveLength(3);
-    const picking = state._selectDate();
-    state.closeCalendar(new Date(2025, 2, 11));
+    const picking = state.form._selectDate();
+    state.form.closeCalendar(new Date(2025, 2, 11));
     await picking;
     expect(state.getSnapshot()).toMatchObject({ tiles: [], slotMessage: null });
+  });
+});
+
+describe('edit booking, what the user meets in between', () => {
+  it('choosing Bulk keeps the quantity; a second tap while the change is sent sends nothing more', async () => {
+    const held = heldBy((request) =>
+      request.path.startsWith('/api/edit_booking/') ? 'edit' : undefined,
+    );
+    const state = await open(RECORD, held.route);
+    state.form.chooseProductType('11');
+    expect(state.getSnapshot()).toMatchObject({ quantity: '20', quantityDisabled: true });
+    const first = state.submit();
+    await until(() => held.has('edit'));
+    expect(state.getSnapshot().isLoading).toBe(true);
+    await state.submit();
+    held.release('edit', json(200, {}));
+    await first;
+    expect(sent(harness, '/api/edit_booking/7')).toHaveLength(1);
   });
 });

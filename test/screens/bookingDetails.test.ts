@@ -8,6 +8,7 @@ import { crispBarcodeWidth } from '../../src/screens/booking_details/barcodeSize
 import { formatDate } from '../../src/screens/booking_details/formatDate';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
 import { colours } from '../../src/ui/colours';
+import { statusColours } from '../../src/ui/statusTones';
 import { heldAnswers, json, type Answer, type Handler } from '../support/exactServer';
 import { startHarness, until, type Harness } from '../support/screenHarness';
 
@@ -74,10 +75,9 @@ describe('what the screen shows', () => {
         { icon: 'person', text: 'Driver: Jo Smith' },
         { icon: 'truck', text: 'Vehicle: TRK 42' },
       ],
-      status: { text: 'Status: booked', colour: colours.materialGreen },
+      status: { text: 'Status: booked', tone: 'positive' },
       pdfUrl: `${base}/static/pdf/booking_125.pdf`,
     });
-    expect(state.pdfUrl).toBe(`${base}/static/pdf/booking_125.pdf`);
   });
 
   it('never breaks on missing keys or values of another type', async () => {
@@ -105,7 +105,7 @@ describe('what the screen shows', () => {
       'Driver: N/A',
       'Vehicle: N/A',
     ]);
-    expect(view.status).toEqual({ text: 'Status: N/A', colour: colours.materialRed });
+    expect(view.status).toEqual({ text: 'Status: N/A', tone: 'negative' });
     expect(view.pdfUrl).toBe('');
 
     const bare = (await harness.open(new BookingDetailsScreen({}, 'tok-7')).ready).getSnapshot();
@@ -125,7 +125,8 @@ describe('what the screen shows', () => {
       plant(() => json(200, {})),
       { ...record, status },
     );
-    expect(state.getSnapshot().status).toEqual({ text, colour });
+    const { status: line } = state.getSnapshot();
+    expect([line.text, statusColours[line.tone]]).toEqual([text, colour]);
   });
 
   it.each([
@@ -280,6 +281,41 @@ describe('download', () => {
     expect(harness.messages).toEqual([]);
   });
 
+  it('shows a docket fetched by a screen lower on the stack above the top one; back closes only it', async () => {
+    const held = heldAnswers();
+    const details = await openDetails(plant(() => json(200, {}), held.handler as () => Answer));
+    await details._download();
+    await until(() => held.waiting === 1, 'the docket request');
+    harness.navigator.push(new BookingsScreen('tok-7'));
+    held.release(pdfAnswer());
+    await until(() => harness.viewer.isOpen, 'the docket to show');
+    expect(harness.openedFiles.map((file) => file.name)).toEqual(['booking_125.pdf']);
+
+    expect(harness.navigator.back()).toBe(true);
+    expect(harness.viewer.isOpen).toBe(false);
+    expect(harness.screens()).toEqual([
+      expect.any(BookingDetailsScreen),
+      expect.any(BookingsScreen),
+    ]);
+    harness.navigator.back();
+    expect(harness.screens()).toEqual([expect.any(BookingDetailsScreen)]);
+    expect(details.isDisposed).toBe(false);
+  });
+
+  it('shows one docket at a time: a second download takes the place of the first', async () => {
+    const held = heldAnswers();
+    const state = await openDetails(plant(() => json(200, {}), held.handler as () => Answer));
+    await state._download();
+    await state._download();
+    await until(() => held.waiting === 2, 'both docket requests');
+    held.release(pdfAnswer());
+    held.release(pdfAnswer());
+    await until(() => harness.openedFiles.length === 2, 'both dockets');
+    harness.navigator.back();
+    expect(harness.viewer.isOpen).toBe(false);
+    expect(harness.screens()).toEqual([expect.any(BookingDetailsScreen)]);
+  });
+
   it('reports a failed docket once, with two details screens on the stack', async () => {
     await openDetails(
       plant(
@@ -332,13 +368,13 @@ describe('from the upcoming list', () => {
   it('a tap on a card opens that booking in full, above the list', async () => {
     harness = await startHarness(() => json(200, { booked: [record, { ...record, id: 126 }] }));
     const list = harness.open(new BookingsScreen('tok-7'));
-    await until(() => list.bookings.length === 2, 'the first window');
+    await until(() => list.getSnapshot().cards.length === 2, 'the first window');
     list.openBooking(1);
     const [below, top, ...rest] = harness.screens();
     expect(rest).toEqual([]);
     expect(below).toBeInstanceOf(BookingsScreen);
     expect(top).toBeInstanceOf(BookingDetailsScreen);
-    expect((top as BookingDetailsScreen).booking).toBe(list.bookings[1]);
+    expect((top as BookingDetailsScreen).booking).toEqual({ ...record, id: 126 });
     expect((top as BookingDetailsScreen).accessToken).toBe('tok-7');
   });
 });

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '../../src/api/json';
 import { colours } from '../../src/ui/colours';
+import { statusColours } from '../../src/ui/statusTones';
 import { BookingsScreen } from '../../src/screens/booking/BookingsScreen';
-import type { BookingListState } from '../../src/screens/bookinglist/BookingListState';
+import type { PagedListState } from '../../src/screens/bookinglist/BookingPages';
 import { BookingsHistoryScreen } from '../../src/screens/history/BookingsHistoryScreen';
 import { LoginScreen } from '../../src/screens/login/LoginScreen';
 import {
@@ -19,7 +20,7 @@ const RED = { background: colours.materialRed };
 
 interface ListKind {
   readonly name: string;
-  readonly open: (harness: Harness) => BookingListState;
+  readonly open: (harness: Harness) => PagedListState;
   readonly status: string;
   readonly answerKey: string;
   /** The message for an unsuccessful status with this standard error text. */
@@ -68,10 +69,18 @@ function windowsOf(records: readonly JsonObject[], answerKey: string): Handler {
   };
 }
 
-const settled = (state: BookingListState) => () => !state.isLoading;
+const settled = (state: PagedListState) => () => !state.getSnapshot().isLoading;
+const shownCount = (state: PagedListState) => state.getSnapshot().cards.length;
 
-function scrollToEnd(state: BookingListState, maxScrollExtent = 900): void {
-  state.scrollController.reportPosition(maxScrollExtent, maxScrollExtent);
+/** The list's own page request (`fetchBookings`, `fetchBookingsHistory`). */
+function fetchNextOf(state: PagedListState): Promise<void> {
+  return 'fetchBookings' in state
+    ? (state as ReturnType<BookingsScreen['createState']>).fetchBookings()
+    : (state as ReturnType<BookingsHistoryScreen['createState']>).fetchBookingsHistory();
+}
+
+function scrollToEnd(state: PagedListState, maxScrollExtent = 900): void {
+  state.pages.scrollController.reportPosition(maxScrollExtent, maxScrollExtent);
 }
 
 let harness: Harness;
@@ -89,21 +98,30 @@ describe.each([upcoming, history])('$name paging', (kind) => {
   it('asks for windows 0, 10, 20, 30 as the list is scrolled to its very end, then stops', async () => {
     const records = Array.from({ length: 25 }, (_, i) => booking(i + 1));
     const state = await openWith(windowsOf(records, kind.answerKey));
-    expect(state.getSnapshot()).toMatchObject({ rowCount: 1, showsEmptyText: false });
+    // The first display is the busy row alone.
+    expect(state.getSnapshot()).toEqual({
+      cards: [],
+      rowCount: 1,
+      isLoading: true,
+      hasMore: true,
+      showsEmptyText: false,
+    });
     await until(settled(state));
     expect(state.getSnapshot()).toMatchObject({ rowCount: 11, hasMore: true });
 
     for (const expected of [20, 25, 25]) {
-      state.scrollController.reportPosition(899, 900);
-      expect(state.isLoading).toBe(false);
+      const shown = shownCount(state);
+      state.pages.scrollController.reportPosition(899, 900);
+      expect(state.getSnapshot().isLoading).toBe(false);
       scrollToEnd(state);
-      expect(state.isLoading).toBe(true);
+      // While the window is outstanding the rows stay, with the busy row at their end.
+      expect(state.getSnapshot()).toMatchObject({ isLoading: true, rowCount: shown + 1 });
       await until(settled(state));
-      expect(state.bookings).toHaveLength(expected);
+      expect(shownCount(state)).toBe(expected);
     }
     scrollToEnd(state);
-    state._listLaidOut(0);
-    expect(state.isLoading).toBe(false);
+    state.pages._listLaidOut(0);
+    expect(state.getSnapshot().isLoading).toBe(false);
 
     expect(harness.server.requests.map((r) => r.text)).toEqual(
       [0, 10, 20, 30].map((start) => `{"start":${start},"end":10,"status":"${kind.status}"}`),
@@ -112,8 +130,9 @@ describe.each([upcoming, history])('$name paging', (kind) => {
       'content-type': 'application/json',
       authorization: 'Bearer tok-7',
     });
-    expect(state.bookings.map((b) => b.id)).toEqual(records.map((r) => r.id));
-    expect(state.start).toBe(30);
+    expect(state.getSnapshot().cards.map((card) => card.title)).toEqual(
+      records.map((r) => `#${String(r.id)} - Sand (Fine)`),
+    );
     expect(state.getSnapshot()).toMatchObject({ rowCount: 25, hasMore: false, isLoading: false });
   });
 
@@ -122,14 +141,12 @@ describe.each([upcoming, history])('$name paging', (kind) => {
     const state = await openWith(server.handler);
     await until(() => harness.server.requests.length === 1);
     scrollToEnd(state, 0);
-    state._listLaidOut(0);
-    await (kind === upcoming
-      ? (state as ReturnType<BookingsScreen['createState']>).fetchBookings()
-      : (state as ReturnType<BookingsHistoryScreen['createState']>).fetchBookingsHistory());
+    state.pages._listLaidOut(0);
+    await fetchNextOf(state);
     server.release(json(200, { [kind.answerKey]: [booking(1)] }));
     await until(settled(state));
     expect(harness.server.requests).toHaveLength(1);
-    expect(state.bookings).toHaveLength(1);
+    expect(shownCount(state)).toBe(1);
   });
 
   it('shows the empty text after an empty first page and never asks again', async () => {
@@ -141,17 +158,17 @@ describe.each([upcoming, history])('$name paging', (kind) => {
       hasMore: false,
     });
     scrollToEnd(state, 0);
-    expect(state.isLoading).toBe(false);
+    expect(state.getSnapshot().isLoading).toBe(false);
     expect(harness.server.requests).toHaveLength(1);
   });
 
   it('asks for the next window when a shown page leaves nothing to scroll, once per page', async () => {
     const state = await openWith(windowsOf([booking(1), booking(2), booking(3)], kind.answerKey));
     await until(settled(state));
-    state._listLaidOut(350);
-    expect(state.isLoading).toBe(false);
-    state._listLaidOut(0);
-    state._listLaidOut(0);
+    state.pages._listLaidOut(350);
+    expect(state.getSnapshot().isLoading).toBe(false);
+    state.pages._listLaidOut(0);
+    state.pages._listLaidOut(0);
     await until(settled(state));
     expect(harness.server.requests.map((r) => requestBody(r).start)).toEqual([0, 10]);
     expect(state.getSnapshot()).toMatchObject({ rowCount: 3, hasMore: false });
@@ -169,14 +186,14 @@ describe.each([upcoming, history])('$name paging', (kind) => {
     scrollToEnd(state);
     await until(() => harness.messages.length === 1);
     await until(settled(state));
-    state._listLaidOut(0);
-    expect(state.isLoading).toBe(false);
+    state.pages._listLaidOut(0);
+    expect(state.getSnapshot().isLoading).toBe(false);
     expect(state.getSnapshot()).toMatchObject({ rowCount: 11, hasMore: true });
 
     failNext = false;
-    state.scrollController.reportPosition(400, 900);
+    state.pages.scrollController.reportPosition(400, 900);
     scrollToEnd(state);
-    await until(() => state.bookings.length === 15);
+    await until(() => shownCount(state) === 15);
     expect(harness.server.requests.map((r) => requestBody(r).start)).toEqual([0, 10, 10]);
   });
 
@@ -192,7 +209,7 @@ describe.each([upcoming, history])('$name paging', (kind) => {
       await until(() => harness.server.requests.length === 2);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       server.release({ status, body: 'not read' });
-      await vi.waitFor(() => expect(state.isLoading).toBe(false));
+      await vi.waitFor(() => expect(state.getSnapshot().isLoading).toBe(false));
       expect(harness.messages).toEqual([
         { text: 'Session expired. Please log in again.', colours: RED },
       ]);
@@ -212,14 +229,20 @@ describe.each([upcoming, history])('$name paging', (kind) => {
     const server = heldAnswers();
     const state = await openWith(server.handler);
     await until(() => harness.server.requests.length === 1);
-    const redisplays = vi.fn();
-    state.subscribe(redisplays);
+    const loading = state.getSnapshot();
+    expect(loading).toEqual({
+      cards: [],
+      rowCount: 1,
+      isLoading: true,
+      hasMore: true,
+      showsEmptyText: false,
+    });
     harness.navigator.reset(new LoginScreen());
     server.release(answer);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(harness.messages).toEqual([]);
-    expect(redisplays).not.toHaveBeenCalled();
-    expect(state.bookings).toEqual([]);
+    expect(state.getSnapshot()).toEqual(loading);
+    expect(harness.screens()).toEqual([expect.any(LoginScreen)]);
   });
 
   it.each<[string, Answer, string]>([
@@ -268,7 +291,9 @@ describe.each([upcoming, history])('$name paging', (kind) => {
       typeof failure === 'string' ? `Error: ${failure}` : expect.stringMatching(/^Error: \S/);
     expect(harness.messages).toEqual([{ text, colours: kind.failureColours }]);
     expect(state.getSnapshot()).toMatchObject({ showsEmptyText: true, hasMore: true });
-    expect(state.start).toBe(0);
+    // The failed window is asked for again, not skipped.
+    await fetchNextOf(state);
+    expect(harness.server.requests.map((r) => requestBody(r).start)).toEqual([0, 0]);
   });
 });
 
@@ -326,7 +351,10 @@ describe('cards', () => {
     const [upcomingCard] = await cardsOf(upcoming, [record]);
     await harness.close();
     const [historyCard] = await cardsOf(history, [record]);
-    expect(upcomingCard).toMatchObject({ statusColour: upcomingColour, iconColour: green });
-    expect(historyCard).toMatchObject({ statusColour: historyColour, iconColour: historyColour });
+    // What the user sees: each tone the cards carry in the colour the list's view gives it.
+    const seen = (card: typeof upcomingCard) =>
+      card && [statusColours[card.statusTone], statusColours[card.iconTone]];
+    expect(seen(upcomingCard)).toEqual([upcomingColour, green]);
+    expect(seen(historyCard)).toEqual([historyColour, historyColour]);
   });
 });

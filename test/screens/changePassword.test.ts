@@ -68,6 +68,9 @@ describe('change-password screen', () => {
     state.setNewPassword('abcdefg');
     await state._submitChangePassword();
     expect(state.getSnapshot().confirmPasswordError).toBe('Passwords do not match');
+    // Until the next press the message stays, whatever is typed.
+    state.setConfirmPassword('abcdefg');
+    expect(state.getSnapshot().confirmPasswordError).toBe('Passwords do not match');
   });
 
   it('sends the two passwords with the token and pops back to the dashboard', async () => {
@@ -93,7 +96,15 @@ describe('change-password screen', () => {
     fill(state, 'old', 'abcdef', 'abcdef');
     await state._submitChangePassword();
     expect(harness.messages.map((m) => m.text)).toEqual([expect.stringMatching(expected)]);
-    expect(state.getSnapshot().isLoading).toBe(false);
+    expect(state.getSnapshot()).toEqual({
+      oldPassword: 'old',
+      newPassword: 'abcdef',
+      confirmPassword: 'abcdef',
+      oldPasswordError: null,
+      newPasswordError: null,
+      confirmPasswordError: null,
+      isLoading: false,
+    });
     expect(harness.screens().at(-1)).toBeInstanceOf(ChangePasswordScreen);
   });
 
@@ -102,7 +113,12 @@ describe('change-password screen', () => {
     const state = await openOverDashboard(held.handler);
     fill(state, 'old', 'abcdef', 'abcdef');
     const pending = state._submitChangePassword();
-    expect(state.getSnapshot().isLoading).toBe(true);
+    // The fields stay as typed while the button is busy.
+    expect(state.getSnapshot()).toMatchObject({
+      oldPassword: 'old',
+      newPassword: 'abcdef',
+      isLoading: true,
+    });
     await state._submitChangePassword();
     await until(() => harness.server.requests.some((r) => r.path === '/api/change_password'));
     held.release(json(200, {}));
@@ -110,6 +126,7 @@ describe('change-password screen', () => {
     expect(harness.server.requests.filter((r) => r.path === '/api/change_password')).toHaveLength(
       1,
     );
+    expect(harness.screens().map((s) => s.constructor)).toEqual([WelcomeScreen]);
   });
 
   it('hands 401 to the session-expiry reaction: one login screen two seconds later', async () => {

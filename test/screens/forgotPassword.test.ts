@@ -43,6 +43,18 @@ describe('forgot-password screen', () => {
     expect(screens.map((s) => s.constructor)).toEqual([LoginScreen, LoginScreen]);
   });
 
+  it('shows a failing check under the field until the next press, and sends nothing', async () => {
+    const state = await openOnLogin(() => json(200, {}));
+    state.setEmail('a@b');
+    await state._submitForgotPassword();
+    expect(state.getSnapshot()).toEqual({ email: 'a@b', emailError: 'Enter a valid email' });
+    state.setEmail('');
+    expect(state.getSnapshot()).toEqual({ email: '', emailError: 'Enter a valid email' });
+    await state._submitForgotPassword();
+    expect(state.getSnapshot().emailError).toBe('Please enter your email');
+    expect(harness.server.requests).toEqual([]);
+  });
+
   it.each([
     [
       'an error status, verbatim with its reason',
@@ -64,6 +76,7 @@ describe('forgot-password screen', () => {
     expect(harness.messages[0]?.text).toMatch(expected);
     expect(harness.messages[0]?.colours).toEqual({});
     expect(harness.screens().at(-1)).toBeInstanceOf(ForgotPasswordScreen);
+    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null });
   });
 
   it('sends one request per press and drops answers after the first success', async () => {
@@ -73,6 +86,8 @@ describe('forgot-password screen', () => {
     const first = state._submitForgotPassword();
     const second = state._submitForgotPassword();
     await until(() => held.waiting === 2, 'two requests');
+    // Nothing on the screen changes while requests are outstanding.
+    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null });
     held.release(json(200, {}));
     await first;
     held.release(json(200, {}));

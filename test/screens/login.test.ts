@@ -30,6 +30,8 @@ describe('login screen', () => {
       isLoading: false,
     });
     state.setUsername('demo');
+    // A message stays under its field until the next press.
+    expect(state.getSnapshot().usernameError).toBe('Please enter your username');
     await state._login();
     expect(state.getSnapshot()).toMatchObject({
       usernameError: null,

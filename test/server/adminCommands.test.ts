@@ -326,6 +326,15 @@ describe('bad input', () => {
     ],
     [['set-display-name', '--username', 'bob'], /--name is required/],
     [['set-display-name', '--username', 'bob', '--name', 'two\nlines'], /one line of plain text/],
+    // Direction marks and line separators, refused in names as in every one-line field.
+    [['rename-customer', '--username', 'bob', '--to', 'bob\u200E'], /cannot be typed at sign-in/],
+    [['set-display-name', '--username', 'bob', '--name', 'Bob\u202ESons'], /one line of plain/],
+    [['set-display-name', '--username', 'bob', '--name', 'Bob\u2028Sons'], /one line of plain/],
+    [['rename-product', '--name', 'Road Base', '--to', 'Road\u061CBase'], /one line of plain/],
+    [
+      ['add-product-type', '--product', 'Road Base', '--name', 'Bulk\u2029Loose'],
+      /one line of plain text/,
+    ],
     [['rename-product', '--name', 'Gravel', '--to', 'X'], /there is no product named Gravel/],
     [
       ['rename-product', '--name', 'Road Base', '--to', 'Concrete Sand'],

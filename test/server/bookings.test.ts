@@ -340,15 +340,41 @@ describe('edit_booking', () => {
     expect(answer.status).toBe(409);
   });
 
-  it('cancels with {"status": ""}: kept in the history, slot free again, once only', async () => {
+  it('cancels with {"status": ""}: kept in the history, slot free again', async () => {
     const booking = await newBooking();
     const path = `/api/edit_booking/${String(booking.id)}`;
     expect((await t.api.put(path, { status: '' }, aliceToken)).status).toBe(200);
     expect(await slotState(String(booking.slot_date), String(booking.new_slot_time))).toBe('0');
     const history = await allOf('others');
     expect(history.find((r) => r.id === booking.id)?.status).toBe('cancelled');
-    expect((await t.api.put(path, { status: '' }, aliceToken)).status).toBe(409);
     expect((await t.api.put(path, { status: 'completed' }, aliceToken)).status).toBe(409);
+    expect((await t.api.put(path, bookingBody(), aliceToken)).status).toBe(409);
+  });
+
+  it('answers 200 to a repeated cancellation, also two sent at once, and changes nothing more', async () => {
+    const booking = await newBooking();
+    const path = `/api/edit_booking/${String(booking.id)}`;
+    const before = await counts();
+    const answers = await Promise.all([
+      t.api.put(path, { status: '' }, aliceToken),
+      t.api.put(path, { status: '' }, aliceToken),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    for (const answer of answers) {
+      expect(answer.json).toEqual({
+        message: 'Booking cancelled',
+        booking: { ...booking, status: 'cancelled' },
+      });
+    }
+    const later = await t.api.put(path, { status: '' }, aliceToken);
+    expect(later.status).toBe(200);
+    expect(await counts()).toEqual({
+      ...before,
+      upcomingbookings: Number(before.upcomingbookings) - 1,
+      cancelled: Number(before.cancelled) + 1,
+    });
+    // Only its own customer may repeat it.
+    expect((await t.api.put(path, { status: '' }, bobToken)).status).toBe(404);
   });
 
   it.each([

@@ -76,6 +76,10 @@ describe('strict input', () => {
   });
   afterAll(() => t.close());
 
+  const bookedCount = async () =>
+    (await t.api.post('/api/get_bookings', { start: 0, end: 10, status: '' }, token)).json
+      .totalbookings;
+
   const sendBytes = async (bytes: Buffer) => {
     const response = await fetch(`${t.server.url}/api/new_booking`, {
       method: 'POST',
@@ -126,7 +130,14 @@ describe('strict input', () => {
     ['vehicle_num', 'TRK\u2066 100'],
     ['vehicle_num', 'TRK\u202D100'],
     ['delivery_location', 'Gate \u202E2'],
-  ])('refuses %s %j', async (key, value) => {
+    ['driver_name', 'Jo\u200EDriver'],
+    ['driver_name', 'Jo\u200FDriver'],
+    ['driver_name', 'Jo\u061CDriver'],
+    ['vehicle_num', 'TRK\u2028100'],
+    ['vehicle_num', 'TRK\u2029100'],
+    ['delivery_location', 'Gate \u200F2'],
+  ])('refuses %s %j, storing nothing', async (key, value) => {
+    const before = await bookedCount();
     const answer = await t.api.post(
       '/api/new_booking',
       bookingBody({ ...(await anyFreeSlot(t.api, token)), [key]: value }),
@@ -134,6 +145,18 @@ describe('strict input', () => {
     );
     expect(answer.status).toBe(400);
     expect(answer.json.message).toMatch(new RegExp(`^${key}`));
+    expect(await bookedCount()).toBe(before);
+  });
+
+  it('keeps the zero-width joiners that some scripts need', async () => {
+    const driver = '\u0915\u094D\u200D\u0937 \u0645\u200C\u06CC';
+    const answer = await t.api.post(
+      '/api/new_booking',
+      bookingBody({ ...(await anyFreeSlot(t.api, token)), driver_name: driver }),
+      token,
+    );
+    expect(answer.status).toBe(200);
+    expect((answer.json.booking as Record<string, unknown>).driver_name).toBe(driver);
   });
 
   it('keeps line breaks in the delivery location', async () => {
@@ -205,7 +228,7 @@ describe('a flood of sign-ins', () => {
       t.api.post('/api/client_login', { username: `user-${i % 50}`, password: 'x' }),
     );
     try {
-      for (let i = 0; i < 200 && hashingPool.pending < 100; i++) await pause(5);
+      for (let i = 0; i < 200 && hashingPool.pending < 50; i++) await pause(5);
       for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
         const response = await fetch(`${t.server.url}${address}`);
         await response.arrayBuffer();
@@ -214,7 +237,12 @@ describe('a flood of sign-ins', () => {
         expect(hashingPool.pending).toBeGreaterThan(10);
       }
     } finally {
-      await Promise.all(flood);
+      const answers = await Promise.all(flood);
+      // Beyond the bounded queue sign-ins are refused at once, not kept waiting.
+      const busy = answers.filter(({ status }) => status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every(({ headers }) => Number(headers.get('retry-after')) > 0)).toBe(true);
+      expect(answers.length - busy.length).toBeGreaterThan(50);
     }
   });
 

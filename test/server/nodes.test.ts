@@ -176,9 +176,16 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
   });
 
   it('sends one mail when 40 forgotten-password requests arrive at both nodes', async () => {
-    const answers = await burst(40, () => ['/api/client_forgot_password', { email: alice.email }]);
-    servedByBoth(answers);
-    expect(tally(answers)).toEqual({ 200: 40 });
+    // From 40 clients, so that no address runs out of its own allowance; a node whose
+    // hashing lane is full answers 503 at once.
+    const answers = await burst(40, (index) => [
+      '/api/client_forgot_password',
+      { email: alice.email },
+      undefined,
+      `127.0.2.${index + 1}`,
+    ]);
+    servedByBoth(answers.filter(({ status }) => status === 200));
+    expect((tally(answers)[200] ?? 0) + (tally(answers)[503] ?? 0)).toBe(40);
     const mails = () => [...outboxMails(first.dataDir), ...outboxMails(secondDir)];
     for (let i = 0; i < 100 && mails().length === 0; i++)
       await new Promise((r) => setTimeout(r, 50));

@@ -5,7 +5,8 @@ import { BinaryBitmap, Code128Reader, HybridBinarizer, RGBLuminanceSource } from
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customerByUsername, setDisplayName } from '../../server/db/customers';
+import { runAdmin } from '../../server/admin/run';
+import { customerByUsername, renameCustomer, setDisplayName } from '../../server/db/customers';
 import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer } from './support';
 
 let t: TestServer;
@@ -15,6 +16,20 @@ beforeAll(async () => {
   token = await t.api.login(customers.bob.username, customers.bob.password);
 });
 afterAll(() => t.close());
+
+async function admin(...argv: string[]): Promise<void> {
+  const lines: string[] = [];
+  const print = (line: string): number => lines.push(line);
+  const code = await runAdmin(argv, {
+    dataDir: t.dataDir,
+    database: t.database,
+    print,
+    printError: print,
+    readSecret: () => Promise.reject(new Error('no password is asked here')),
+    interactive: false,
+  });
+  expect(code, lines.join('\n')).toBe(0);
+}
 
 function decodeBarcode(png: Buffer): string {
   const image = PNG.sync.read(png);
@@ -73,6 +88,23 @@ describe('barcode service', () => {
     },
   );
 
+  it('is cached for a year and answered 304 to its ETag', async () => {
+    const address = `${t.server.url}/barcode/?bcid=code128&text=ETAG1&alttext=ETAG1&scale=2`;
+    const first = await fetch(address);
+    await first.arrayBuffer();
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetch(address, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    const other = await fetch(address.replace('scale=2', 'scale=3'), {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(etag);
+  });
+
   it.each([
     ['another symbology', 'bcid=qrcode&text=ABC'],
     ['no text', 'bcid=code128&alttext=ABC'],
@@ -110,7 +142,7 @@ describe('docket PDF', () => {
     expect(texts).toContain(`${day}/${month}/${year}`);
   });
 
-  it('names the plant from the branding and the customer by display name, else user name', async () => {
+  it('names the plant from the branding and the customer by display name, else user name, anew after each admin rename', async () => {
     const booking = await book('Named Driver');
     const docketTexts = async () => {
       const response = await fetch(`${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`);
@@ -118,16 +150,47 @@ describe('docket PDF', () => {
     };
     const plant = (JSON.parse(fs.readFileSync('branding.json', 'utf8')) as { plantName: string })
       .plantName;
-    expect(await docketTexts()).toEqual(expect.arrayContaining([plant, customers.bob.username]));
-    const bob = await customerByUsername(t.server.store, customers.bob.username);
-    await setDisplayName(t.server.store, bob?.id ?? 0, 'Bob & Sons Haulage');
+    const bob = customers.bob.username;
+    expect(await docketTexts()).toEqual(expect.arrayContaining([plant, bob]));
     try {
-      const texts = await docketTexts();
-      expect(texts).toContain('Bob & Sons Haulage');
-      expect(texts).not.toContain(customers.bob.username);
+      // The docket rendered above is cached: each rename must make a new one.
+      await admin('set-display-name', '--username', bob, '--name', 'Bob & Sons Haulage');
+      const named = await docketTexts();
+      expect(named).toContain('Bob & Sons Haulage');
+      expect(named).not.toContain(bob);
+      await admin('set-display-name', '--username', bob, '--name', '');
+      await admin('rename-customer', '--username', bob, '--to', 'bob-haulage');
+      const renamed = await docketTexts();
+      expect(renamed).toContain('bob-haulage');
+      expect(renamed).not.toContain('Bob & Sons Haulage');
     } finally {
-      await setDisplayName(t.server.store, bob?.id ?? 0, null);
+      const row = await customerByUsername(t.server.store, 'bob-haulage');
+      if (row) await renameCustomer(t.server.store, row.id, bob);
+      const named = await customerByUsername(t.server.store, bob);
+      await setDisplayName(t.server.store, named?.id ?? 0, null);
     }
+  });
+
+  it('is rendered once for a booking as it stands, and anew once the booking changes', async () => {
+    const booking = await book('Cached Driver');
+    const address = `${t.server.url}/static/pdf/booking_${String(booking.id)}.pdf`;
+    const bytes = async () => Buffer.from(await (await fetch(address)).arrayBuffer());
+    const first = await bytes();
+    // A later render would carry a later creation time.
+    t.clock.now = new Date(t.clock.now.getTime() + 60_000);
+    expect((await bytes()).equals(first)).toBe(true);
+    const changed = await t.api.put(
+      `/api/edit_booking/${String(booking.id)}`,
+      bookingBody({
+        slot_date: booking.slot_date,
+        slot_time: booking.new_slot_time,
+        driver_name: 'Other Driver',
+      }),
+      token,
+    );
+    expect(changed.status).toBe(200);
+    const after = await PDFDocument.load(await bytes());
+    expect(pdfTexts(after)).toContain('Other Driver');
   });
 
   it.each([

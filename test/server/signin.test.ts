@@ -56,11 +56,11 @@ describe('sign-in limit', () => {
         ),
       );
     }
-    const locked = await t.api.post('/api/client_login', {
-      username: alice.username,
-      password: alice.password,
-    });
-    expect(locked.status).toBe(429);
+    const right = { username: alice.username, password: alice.password };
+    // Locked where the customer has never signed in...
+    expect((await postFrom('127.0.0.30', t.server.url, '/api/client_login', right)).status).toBe(
+      429,
+    );
     // An address that spreads its guesses over many user names is stopped too.
     const spray = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -71,6 +71,40 @@ describe('sign-in limit', () => {
       ),
     );
     expect(statuses(spray)).toEqual({ 401: 30, 429: 10 });
+  });
+
+  it('keeps an address where the customer signed in within 30 days to its own pair limit', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
+    const right = { username: alice.username, password: alice.password };
+    const signIn = (address: string, body = right) =>
+      postFrom(address, t.server.url, '/api/client_login', body);
+    expect((await signIn('127.0.0.1')).status).toBe(200);
+    t.clock.now = new Date(t.clock.now.getTime() + 20 * 24 * 60 * 60_000);
+    expect((await signIn('127.0.0.2')).status).toBe(200);
+    // 100 wrong guesses from ten other addresses, sent at once.
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        signIn(`127.0.1.${i % 10}`, { username: alice.username, password: `guess-${i}` }),
+      ),
+    );
+    expect(statuses(guesses)).toEqual({ 401: 30, 429: 70 });
+    // The office's address signs in; its own wrong guesses still meet its pair limit.
+    expect((await signIn('127.0.0.2')).status).toBe(200);
+    const typos = await Promise.all(
+      Array.from({ length: 5 }, () => signIn('127.0.0.2', { ...right, password: 'typo' })),
+    );
+    expect(statuses(typos)).toEqual({ 401: 3, 429: 2 });
+    // Elsewhere, and where the last sign-in is older than 30 days, the user name is locked.
+    expect((await signIn('127.0.0.3')).status).toBe(429);
+    t.clock.now = new Date(t.clock.now.getTime() + 11 * 24 * 60 * 60_000);
+    const guessesAgain = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        signIn(`127.0.1.${i % 10}`, { username: alice.username, password: `guess-${i}` }),
+      ),
+    );
+    expect(statuses(guessesAgain)).toEqual({ 401: 30 });
+    expect((await signIn('127.0.0.1')).status).toBe(429);
+    expect((await signIn('127.0.0.2')).status).toBe(200);
   });
 
   it('counts wrong old passwords of change_password against the same limit', async () => {
@@ -100,9 +134,12 @@ describe('password reset', () => {
   }
 
   it('sends one mail for many requests at once', async () => {
-    t = await startTestServer();
-    const answers = await Promise.all(Array.from({ length: 50 }, () => forgot(alice.email)));
-    expect(statuses(answers)).toEqual({ 200: 50 });
+    t = await startTestServer({
+      forgotPasswordLimit: { perAddress: 100, total: 100, windowMinutes: 15 },
+    });
+    // As many as the forgotten-password queue takes at once.
+    const answers = await Promise.all(Array.from({ length: 15 }, () => forgot(alice.email)));
+    expect(statuses(answers)).toEqual({ 200: 15 });
     expect(await mails(1)).toHaveLength(1);
   });
 

@@ -17,6 +17,40 @@ import {
 const mode = (entry: string): number => fs.statSync(entry).mode & 0o777;
 const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
 
+const UPKEEP_COLUMNS = [
+  ['customers', 'display_name'],
+  ['customers', 'retired'],
+  ['products', 'retired'],
+  ['product_types', 'retired'],
+  ['slots', 'closed'],
+] as const;
+
+/** Takes a store back to before the plant's upkeep: display names, retirements, closed slots. */
+function dropUpkeep(db: Database.Database): void {
+  for (const [table, column] of UPKEEP_COLUMNS) {
+    db.prepare(`ALTER TABLE ${table} DROP COLUMN ${column}`).run();
+  }
+}
+
+/** Takes a store back to before the addresses of successful sign-ins were kept. */
+function dropSignInAddresses(db: Database.Database): void {
+  db.prepare('DROP TABLE sign_in_addresses').run();
+}
+
+/** Takes a store back to before what several nodes share was kept in it. */
+function dropShared(db: Database.Database): void {
+  db.prepare('DROP TABLE counters').run();
+  db.prepare('DROP TABLE login_windows').run();
+  db.prepare('ALTER TABLE customers DROP COLUMN previous_reset_at').run();
+}
+
+/** A second connection to a test server's embedded store, as another process would open it. */
+const storeFile = (t: TestServer): Database.Database =>
+  new Database(path.join(t.dataDir, SQLITE_FILE));
+
+const columnsOf = (db: Database.Database, table: string): string[] =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).map(({ name }) => name);
+
 describe.runIf(!onPostgres)('store access', () => {
   it('creates the folder 0700 and its files 0600 under a loose umask', async () => {
     const parent = tempDir();
@@ -94,7 +128,7 @@ describe('booking ids and dockets', () => {
     async () => {
       // A store of the first schema version, as made before booking ids were random.
       const source = await startTestServer();
-      const db = new Database(path.join(source.dataDir, SQLITE_FILE));
+      const db = storeFile(source);
       db.prepare('DROP INDEX bookings_paging').run();
       db.prepare('DROP INDEX bookings_docket').run();
       db.prepare('CREATE INDEX bookings_customer ON bookings(customer_id, status)').run();
@@ -102,15 +136,9 @@ describe('booking ids and dockets', () => {
       db.prepare('ALTER TABLE bookings DROP COLUMN docket_seq').run();
       db.prepare('ALTER TABLE bookings DROP COLUMN slot_key').run();
       db.prepare('ALTER TABLE customers DROP COLUMN pending_password_hash').run();
-      for (const [table, column] of [
-        ['customers', 'display_name'],
-        ['customers', 'retired'],
-        ['products', 'retired'],
-        ['product_types', 'retired'],
-        ['slots', 'closed'],
-      ]) {
-        db.prepare(`ALTER TABLE ${String(table)} DROP COLUMN ${String(column)}`).run();
-      }
+      dropUpkeep(db);
+      dropSignInAddresses(db);
+      dropShared(db);
       const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
         n: number;
         id: number;
@@ -119,9 +147,6 @@ describe('booking ids and dockets', () => {
         db.prepare('UPDATE bookings SET id = ? WHERE rowid = ?').run(-(index + 1), n),
       );
       db.prepare('UPDATE bookings SET id = -id').run();
-      db.prepare('DROP TABLE counters').run();
-      db.prepare('DROP TABLE login_windows').run();
-      db.prepare('ALTER TABLE customers DROP COLUMN previous_reset_at').run();
       db.pragma('user_version = 1');
       const codes = db.prepare('SELECT id, qr_code FROM bookings ORDER BY id').all() as {
         id: number;
@@ -162,4 +187,38 @@ describe('booking ids and dockets', () => {
       );
     },
   );
+
+  // Version 4 was given twice while the two were made side by side: to the upkeep columns,
+  // which stores in use have, and to the sign-in addresses alone. Both move on to the last.
+  it.skipIf(onPostgres).each([
+    ['the upkeep but not the sign-in addresses', dropSignInAddresses],
+    ['the sign-in addresses but not the upkeep', dropUpkeep],
+  ])('brings a store of version 4 with %s up to date', async (_case, takeBack) => {
+    const source = await startTestServer();
+    const aliceToken = await source.api.login(customers.alice.username, customers.alice.password);
+    const booked = (
+      await source.api.post(
+        '/api/get_bookings',
+        { start: 0, end: 100, status: 'booked' },
+        aliceToken,
+      )
+    ).json.booked as { id: number }[];
+    const old = storeFile(source);
+    takeBack(old);
+    dropShared(old);
+    old.pragma('user_version = 4');
+    old.close();
+    t = source;
+    await t.restart();
+
+    const db = storeFile(t);
+    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    for (const [table, column] of UPKEEP_COLUMNS) expect(columnsOf(db, table)).toContain(column);
+    await t.api.login(customers.alice.username, customers.alice.password);
+    expect(db.prepare('SELECT COUNT(*) FROM sign_in_addresses').pluck().get()).toBe(1);
+    db.close();
+    const docket = await fetch(`${t.server.url}/static/pdf/booking_${String(booked[0]?.id)}.pdf`);
+    expect(docket.status).toBe(200);
+    await docket.arrayBuffer();
+  });
 });

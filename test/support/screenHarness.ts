@@ -1,5 +1,6 @@
 import { HttpBookingApi } from '../../src/api/client';
 import { loadSettings } from '../../src/api/settings';
+import { DocumentViewer } from '../../src/core/DocumentViewer';
 import { Navigator } from '../../src/core/Navigator';
 import { screenContexts } from '../../src/app/screenTable';
 import type { ScreenState } from '../../src/core/ScreenState';
@@ -26,8 +27,10 @@ export interface Harness {
   readonly consoleLines: string[];
   /** The real download service, fetching from the test server with Node's fetch. */
   readonly downloads: BrowserDownloadService;
-  /** Every file the download service was asked to open, in order. */
+  /** Every file the download service was asked to open, in order; each shown until closed. */
   readonly openedFiles: StoredFile[];
+  /** The app's document viewer, as the navigator's back action sees it. */
+  readonly viewer: DocumentViewer;
   /** Opens a screen as the first one on the stack and returns its state. */
   open<S extends ScreenState<object>>(screen: Screen<S>): S;
   /** The screens on the stack, bottom first. */
@@ -47,12 +50,23 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
   const messages: RecordedMessage[] = [];
   const consoleLines: string[] = [];
   const openedFiles: StoredFile[] = [];
-  const downloads = new BrowserDownloadService({ open: (file) => void openedFiles.push(file) });
+  // A device viewer that shows each file until it is closed or another one takes its place.
+  let closeShown = (): void => undefined;
+  const downloads = new BrowserDownloadService({
+    open: (file) => {
+      closeShown();
+      openedFiles.push(file);
+      return new Promise((resolve) => (closeShown = resolve));
+    },
+    closeViewer: () => closeShown(),
+  });
+  const viewer = new DocumentViewer(downloads);
   const navigator = new Navigator(
     screenContexts({
       api,
       settings,
       downloads,
+      viewer,
       messages: {
         show: (text, tone = 'default') => messages.push({ text, colours: toneColours[tone] }),
       },
@@ -60,6 +74,7 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
       clock: { now: () => now },
       console: { log: (line) => consoleLines.push(line) },
     }),
+    viewer,
   );
   return {
     server,
@@ -68,6 +83,7 @@ export async function startHarness(handler?: Handler, now = new Date()): Promise
     consoleLines,
     downloads,
     openedFiles,
+    viewer,
     open<S extends ScreenState<object>>(screen: Screen<S>): S {
       navigator.reset(screen);
       const top = navigator.top;

@@ -77,5 +77,11 @@ export const postgresMigrations: readonly string[] = [
     ends BIGINT NOT NULL
   );
   CREATE INDEX login_windows_ends ON login_windows(ends);
+  CREATE TABLE sign_in_addresses (
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    address TEXT COLLATE "C" NOT NULL,
+    signed_in_at BIGINT NOT NULL,
+    PRIMARY KEY (customer_id, address)
+  );
   `,
 ];

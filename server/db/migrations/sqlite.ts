@@ -3,7 +3,21 @@ import { newBookingId } from '../ids';
 
 type Migration = string | ((db: Database.Database) => void);
 
-/** Each entry moves the embedded store's schema one version up; never edit a released one. */
+// The plant's own upkeep: a customer's name for its dockets, customers, products and types
+// that are retired (kept for the bookings that name them, offered no more), and slots
+// closed by the plant, which customers see as booked.
+const upkeep = `
+  ALTER TABLE customers ADD COLUMN display_name TEXT;
+  ALTER TABLE customers ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE product_types ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE slots ADD COLUMN closed INTEGER NOT NULL DEFAULT 0;
+`;
+
+/**
+ * Each entry moves the embedded store's schema one version up (the store's user_version counts
+ * those done); never edit an entry once released.
+ */
 export const sqliteMigrations: readonly Migration[] = [
   `
   CREATE TABLE customers (
@@ -86,16 +100,23 @@ export const sqliteMigrations: readonly Migration[] = [
       move.run(next, id);
     }
   },
-  // The plant's own upkeep: a customer's name for its dockets, customers, products and types
-  // that are retired (kept for the bookings that name them, offered no more), and slots
-  // closed by the plant, which customers see as booked.
-  `
-  ALTER TABLE customers ADD COLUMN display_name TEXT;
-  ALTER TABLE customers ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE products ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE product_types ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE slots ADD COLUMN closed INTEGER NOT NULL DEFAULT 0;
-  `,
+  upkeep,
+  // Where each customer last signed in successfully: such an address keeps only its own
+  // limit when guesses from elsewhere lock the user name. A store that took version 4 for
+  // this table before the upkeep above was added has never had the upkeep's columns, and
+  // gets them here.
+  (db) => {
+    const columns = db.pragma('table_info(customers)') as { name: string }[];
+    if (!columns.some(({ name }) => name === 'display_name')) db.exec(upkeep);
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS sign_in_addresses (
+        customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        signed_in_at INTEGER NOT NULL,
+        PRIMARY KEY (customer_id, address)
+      ) WITHOUT ROWID;
+    `);
+  },
   // What several server nodes share lives in the store: the docket counter, the reset
   // claim's previous time (so that one statement claims it) and the sign-in windows.
   `

@@ -1,11 +1,11 @@
 import type { BookingRecord } from '../../api/json';
+import { Chunk } from '../../core/chunks';
 import { DeferredState } from '../../core/DeferredState';
-import { reloadableImport } from '../../core/reloadableImport';
 import type { Screen, ScreenContext } from '../../core/services';
 import type { _BookingDetailsScreenState } from './BookingDetailsScreenState';
 
 // The screen's logic loads with it, not with the app.
-const loadState = reloadableImport(() => import('./BookingDetailsScreenState'));
+const stateCode = new Chunk(() => import('./BookingDetailsScreenState'));
 
 /** One booking in full, with its barcode, docket download, edit and delete. */
 export class BookingDetailsScreen implements Screen<DeferredState<_BookingDetailsScreenState>> {
@@ -18,7 +18,7 @@ export class BookingDetailsScreen implements Screen<DeferredState<_BookingDetail
 
   createState(context: ScreenContext): DeferredState<_BookingDetailsScreenState> {
     return new DeferredState(() =>
-      loadState().then((module) => new module._BookingDetailsScreenState(this, context)),
+      stateCode.get().then((module) => new module._BookingDetailsScreenState(this, context)),
     );
   }
 

@@ -33,11 +33,9 @@ export const DELETE_FAILED = 'Failed to delete booking';
 export const DOWNLOAD_FAILED = 'Download failed';
 
 export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapshot> {
-  progressStream: (() => void) | undefined;
   // Only the downloads started here are reacted to, so two details screens
   // on the stack never both open (or both report) one download.
   private readonly ownDownloads = new Set<string>();
-  private viewerOpen = false;
 
   constructor(
     readonly screen: BookingDetailsScreen,
@@ -70,13 +68,8 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
   protected override onShow(): void {
     const { downloads } = this.context;
     void downloads.initialize().catch(() => undefined);
-    this.progressStream = downloads.subscribe(this._onDownloadEvent);
-  }
-
-  protected override onDispose(): void {
-    this.progressStream?.();
-    this.progressStream = undefined;
-    this.ownDownloads.clear();
+    this.register(downloads.subscribe(this._onDownloadEvent));
+    this.register(() => this.ownDownloads.clear());
   }
 
   back(): void {
@@ -114,35 +107,12 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
     });
   }
 
-  /** While the docket is on screen, the phone's back action closes it, not this screen. */
-  override get wantsBack(): boolean {
-    return this.viewerOpen;
-  }
-
-  override handleBack(): boolean {
-    if (!this.viewerOpen) return false;
-    this.context.downloads.closeViewer();
-    return true;
-  }
-
-  private async showFile(filePath: string): Promise<void> {
-    // Nothing on screen changes; the back action's binding only has to hear of it.
-    this.viewerOpen = true;
-    this.notifyWatchers();
-    try {
-      await this.context.downloads.open(filePath);
-    } catch {
-      // A file that cannot be shown leaves the screen as it was.
-    }
-    this.viewerOpen = false;
-    this.notifyWatchers();
-  }
-
   readonly _onDownloadEvent = (event: DownloadEvent): void => {
     if (this.isDisposed || !this.ownDownloads.has(event.id)) return;
     if (event.status === 'successful') {
       this.ownDownloads.delete(event.id);
-      if (event.filePath !== undefined) void this.showFile(event.filePath);
+      // The app's viewer shows it above whichever screen is on top, until back closes it.
+      if (event.filePath !== undefined) this.context.viewer.show(event.filePath);
     } else if (event.status === 'failed') {
       this.ownDownloads.delete(event.id);
       this.context.messages.show(DOWNLOAD_FAILED);

@@ -14,6 +14,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { colours } from '../../ui/colours';
+import { statusColours } from '../../ui/statusTones';
 import { TitleBar } from '../../ui/TitleBar';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { BarcodeView } from './BarcodeView';
@@ -101,7 +102,7 @@ function BookingDetailsScreenView({ state }: { state: _BookingDetailsScreenState
         <Divider />
         <Typography
           data-status
-          sx={{ pt: 2, fontSize: 20, fontWeight: 700, color: view.status.colour }}
+          sx={{ pt: 2, fontSize: 20, fontWeight: 700, color: statusColours[view.status.tone] }}
         >
           {view.status.text}
         </Typography>

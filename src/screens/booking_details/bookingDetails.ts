@@ -1,5 +1,5 @@
 import type { BookingRecord, JsonValue } from '../../api/json';
-import { colours } from '../../ui/colours';
+import type { StatusTone } from '../../core/services';
 import { formatDate } from './formatDate';
 
 export const MISSING = 'N/A';
@@ -15,7 +15,7 @@ export interface DetailLine {
 
 export interface StatusLine {
   readonly text: string;
-  readonly colour: string;
+  readonly tone: StatusTone;
 }
 
 function field(record: BookingRecord, key: string): JsonValue | undefined {
@@ -72,16 +72,16 @@ export function detailLines(record: BookingRecord): readonly DetailLine[] {
 
 export function statusLine(record: BookingRecord): StatusLine {
   const status = field(record, 'status');
-  const colour =
+  const tone: StatusTone =
     status === 'completed' || status === 'booked'
-      ? colours.materialGreen
+      ? 'positive'
       : status === 'time mismatch'
-        ? colours.materialOrange
-        : colours.materialRed;
+        ? 'warning'
+        : 'negative';
   // The text "N/A" is how the server says it does not know; a missing status has no text at all.
   const text =
     status === MISSING
       ? 'Status: Unknown'
       : `Status: ${typeof status === 'string' ? status : MISSING}`;
-  return { text, colour };
+  return { text, tone };
 }

@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
+import { statusColours } from '../../ui/statusTones';
 import type { BookingCard } from './bookingCard';
 
 const line = { fontSize: 14, lineHeight: '20px' } as const;
@@ -24,12 +25,15 @@ export const BookingCardView = memo(function BookingCardView({
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-          <CalendarToday sx={{ color: card.iconColour, fontSize: 20 }} />
+          <CalendarToday sx={{ color: statusColours[card.iconTone], fontSize: 20 }} />
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, lineHeight: '24px' }}>
             {card.title}
           </Typography>
         </Box>
-        <Typography data-status sx={{ ...line, fontWeight: 500, color: card.statusColour }}>
+        <Typography
+          data-status
+          sx={{ ...line, fontWeight: 500, color: statusColours[card.statusTone] }}
+        >
           {card.status}
         </Typography>
         <Typography sx={line}>{card.date}</Typography>

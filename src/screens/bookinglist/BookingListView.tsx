@@ -9,7 +9,7 @@ import { colours } from '../../ui/colours';
 import { TitleBar } from '../../ui/TitleBar';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { BookingCardView } from './BookingCardView';
-import type { BookingListState } from './BookingListState';
+import type { PagedListState } from './BookingPages';
 
 // A card of four lines with its margins; measured rows replace the estimate.
 const ESTIMATED_ROW_HEIGHT = 128;
@@ -18,7 +18,7 @@ const BUSY_ROW_HEIGHT = 72;
 const ADD_BUTTON_CLEARANCE = 88;
 
 export interface BookingListViewProps {
-  readonly state: BookingListState;
+  readonly state: PagedListState;
   readonly title: string;
   readonly emptyText: string;
   readonly chevrons: boolean;
@@ -68,7 +68,7 @@ export function BookingListView({
     const element = scrollRef.current;
     // A hidden screen has no layout to judge.
     if (element === null || element.clientHeight === 0) return;
-    state._listLaidOut(maxScrollExtent(element));
+    state.pages._listLaidOut(maxScrollExtent(element));
   }, [state, view.cards.length, totalSize, viewportHeight]);
 
   return (
@@ -88,7 +88,7 @@ export function BookingListView({
           aria-busy={view.isLoading}
           onScroll={(event) => {
             const element = event.currentTarget;
-            state.scrollController.reportPosition(
+            state.pages.scrollController.reportPosition(
               Math.round(element.scrollTop),
               maxScrollExtent(element),
             );

@@ -1,4 +1,5 @@
 import type { BookingRecord, JsonValue } from '../../api/json';
+import type { StatusTone } from '../../core/services';
 
 /** What one card shows, ready for the view. */
 export interface BookingCard {
@@ -6,13 +7,14 @@ export interface BookingCard {
   readonly status: string;
   readonly date: string;
   readonly time: string;
-  readonly iconColour: string;
-  readonly statusColour: string;
+  readonly iconTone: StatusTone;
+  readonly statusTone: StatusTone;
 }
 
-export interface CardColours {
-  readonly icon: string;
-  readonly status: string;
+/** The tones of a card's calendar icon and of its status line. */
+export interface CardTones {
+  readonly icon: StatusTone;
+  readonly status: StatusTone;
 }
 
 export const MISSING_TEXT = 'N/A';
@@ -32,7 +34,7 @@ export function statusOf(record: BookingRecord): JsonValue | undefined {
   return field(record, 'status');
 }
 
-export function bookingCard(record: BookingRecord, colours: CardColours): BookingCard {
+export function bookingCard(record: BookingRecord, tones: CardTones): BookingCard {
   const id = textOf(field(record, 'id'));
   const name = textOf(field(record, 'product_name'));
   const type = textOf(field(record, 'product_type'));
@@ -41,7 +43,7 @@ export function bookingCard(record: BookingRecord, colours: CardColours): Bookin
     status: `Status: ${textOf(statusOf(record))}`,
     date: `Date: ${textOf(field(record, 'slot_date'))}`,
     time: `Time: ${textOf(field(record, 'new_slot_time'))}`,
-    iconColour: colours.icon,
-    statusColour: colours.status,
+    iconTone: tones.icon,
+    statusTone: tones.status,
   };
 }

@@ -1,6 +1,8 @@
 import { describeFailure, parseJson } from '../../api/answers';
 import { ScreenState } from '../../core/ScreenState';
+import type { SessionApi } from '../../core/sessionPolicy';
 import type { ScreenContext } from '../../core/services';
+import { signal } from '../../core/signals';
 import type { ChangePasswordScreen } from './ChangePasswordScreen';
 
 export interface ChangePasswordSnapshot {
@@ -15,49 +17,51 @@ export interface ChangePasswordSnapshot {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
+interface PasswordErrors {
+  readonly old: string | null;
+  readonly new: string | null;
+  readonly confirm: string | null;
+}
+
 export class _ChangePasswordScreenState extends ScreenState<ChangePasswordSnapshot> {
-  oldPasswordField = '';
-  newPasswordField = '';
-  confirmPasswordField = '';
-  isLoading = false;
-  private errors: {
-    old: string | null;
-    new: string | null;
-    confirm: string | null;
-  } = { old: null, new: null, confirm: null };
+  private readonly oldPasswordField = signal('');
+  private readonly newPasswordField = signal('');
+  private readonly confirmPasswordField = signal('');
+  private readonly isLoading = signal(false);
+  private readonly errors = signal<PasswordErrors>({ old: null, new: null, confirm: null });
+  private readonly api: SessionApi;
 
   constructor(
     readonly screen: ChangePasswordScreen,
     private readonly context: ScreenContext,
   ) {
     super();
+    this.api = this.sessionApi(context.api, context.session, ['changePassword']);
   }
 
   protected buildSnapshot(): ChangePasswordSnapshot {
+    const errors = this.errors.value;
     return {
-      oldPassword: this.oldPasswordField,
-      newPassword: this.newPasswordField,
-      confirmPassword: this.confirmPasswordField,
-      oldPasswordError: this.errors.old,
-      newPasswordError: this.errors.new,
-      confirmPasswordError: this.errors.confirm,
-      isLoading: this.isLoading,
+      oldPassword: this.oldPasswordField.value,
+      newPassword: this.newPasswordField.value,
+      confirmPassword: this.confirmPasswordField.value,
+      oldPasswordError: errors.old,
+      newPasswordError: errors.new,
+      confirmPasswordError: errors.confirm,
+      isLoading: this.isLoading.value,
     };
   }
 
   setOldPassword(text: string): void {
-    this.oldPasswordField = text;
-    this.redisplay();
+    this.oldPasswordField.value = text;
   }
 
   setNewPassword(text: string): void {
-    this.newPasswordField = text;
-    this.redisplay();
+    this.newPasswordField.value = text;
   }
 
   setConfirmPassword(text: string): void {
-    this.confirmPasswordField = text;
-    this.redisplay();
+    this.confirmPasswordField.value = text;
   }
 
   back(): void {
@@ -65,50 +69,45 @@ export class _ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsh
   }
 
   private validate(): boolean {
-    const newPassword = this.newPasswordField;
-    this.errors = {
-      old: this.oldPasswordField === '' ? 'Please enter your old password' : null,
+    const newPassword = this.newPasswordField.value;
+    const errors: PasswordErrors = {
+      old: this.oldPasswordField.value === '' ? 'Please enter your old password' : null,
       new:
         newPassword === ''
           ? 'Please enter a new password'
           : newPassword.length < MIN_PASSWORD_LENGTH
             ? 'Password must be at least 6 characters long'
             : null,
-      confirm: this.confirmPasswordField !== newPassword ? 'Passwords do not match' : null,
+      confirm: this.confirmPasswordField.value !== newPassword ? 'Passwords do not match' : null,
     };
-    this.redisplay();
-    return this.errors.old === null && this.errors.new === null && this.errors.confirm === null;
+    this.errors.value = errors;
+    return errors.old === null && errors.new === null && errors.confirm === null;
   }
 
   _submitChangePassword(): Promise<void> {
     return this.runWhileOpen(async () => {
-      if (this.isLoading || !this.validate()) return;
-      this.isLoading = true;
-      this.redisplay();
-      const { api, messages, navigation } = this.context;
+      if (this.isLoading.value || !this.validate()) return;
+      this.isLoading.value = true;
+      const { messages, navigation } = this.context;
       try {
         const answer = await this.whileOpen(
-          api.changePassword(
+          this.api.changePassword(
             this.screen.accessToken,
-            this.oldPasswordField,
-            this.newPasswordField,
-            this.signal,
+            this.oldPasswordField.value,
+            this.newPasswordField.value,
           ),
         );
         if (answer.statusCode === 200) {
           parseJson(answer.body);
           messages.show('Password changed successfully');
           navigation.pop();
-        } else if (answer.statusCode === 401 || answer.statusCode === 402) {
-          this.context.session.expire(answer.statusCode);
-        } else {
+        } else if (!answer.sessionEnded) {
           messages.show(`Error: ${answer.reasonPhrase}. ${answer.body}`);
         }
       } catch (error) {
         messages.show(`Failed to send request: ${describeFailure(error)}`);
       } finally {
-        this.isLoading = false;
-        this.redisplay();
+        this.isLoading.value = false;
       }
     });
   }

@@ -1,10 +1,10 @@
+import { Chunk } from '../../core/chunks';
 import { DeferredState } from '../../core/DeferredState';
-import { reloadableImport } from '../../core/reloadableImport';
 import type { Screen, ScreenContext } from '../../core/services';
 import type { _CreateBookingScreenState } from './CreateBookingScreenState';
 
 // The screen's logic loads with it, not with the app.
-const loadState = reloadableImport(() => import('./CreateBookingScreenState'));
+const stateCode = new Chunk(() => import('./CreateBookingScreenState'));
 
 /** A new booking, opened from the upcoming list. */
 export class CreateBookingScreen implements Screen<DeferredState<_CreateBookingScreenState>> {
@@ -14,7 +14,7 @@ export class CreateBookingScreen implements Screen<DeferredState<_CreateBookingS
 
   createState(context: ScreenContext): DeferredState<_CreateBookingScreenState> {
     return new DeferredState(() =>
-      loadState().then((module) => new module._CreateBookingScreenState(this, context)),
+      stateCode.get().then((module) => new module._CreateBookingScreenState(this, context)),
     );
   }
 

@@ -1,30 +1,66 @@
 import { branding } from 'virtual:branding';
-import type { ApiAnswer, BookingFields } from '../../api/types';
+import type { ScreenAnswer, SessionApi } from '../../core/sessionPolicy';
+import { ScreenState } from '../../core/ScreenState';
 import type { ScreenContext } from '../../core/services';
-import { BookingFormState } from '../../form/BookingFormState';
-import { createCalendarRange, type CalendarRange } from '../../form/dates';
+import { signal } from '../../core/signals';
+import { BookingForm, type BookingFormSnapshot } from '../../form/BookingForm';
+import { createCalendarRange } from '../../form/dates';
+import type { FormPolicy } from '../../form/policy';
+import type { SubmissionHandler } from '../../form/submission';
 import type { CreateBookingScreen } from './CreateBookingScreen';
 
 export const INSTRUCTIONS_TITLE = 'Instructions !';
 export const INSTRUCTIONS = branding.instructions;
 export const AGREE = 'Agree';
+export const PICK_DATE_MESSAGE = 'Pick Date for Time Slot';
 
-export class _CreateBookingScreenState extends BookingFormState {
-  protected readonly productsHoldBusy = false;
-  protected readonly typesHoldBusy = true;
-  protected readonly isCreateForm = true;
-  override slotMessage: string | null = 'Pick Date for Time Slot';
+const createPolicy: FormPolicy = {
+  productsHoldBusy: false,
+  typesHoldBusy: true,
+  logsAllowedDates: true,
+  bulkEmptiesQuantity: true,
+  firstSlotMessage: PICK_DATE_MESSAGE,
+  emptySlotsMeanNone: true,
+  logsSubmittedDate: false,
+  forgetsSlotOfOtherDay: true,
+  calendarRange: createCalendarRange,
+  // Dismissing the calendar changes nothing.
+  dayTaken: (picked) => picked ?? undefined,
+  quantityToSend: (text) => (text === '' ? undefined : text),
+};
+
+export class _CreateBookingScreenState extends ScreenState<BookingFormSnapshot> {
+  readonly form: BookingForm;
+  private readonly api: SessionApi;
+  private readonly agreeing = signal(false);
 
   constructor(
     readonly screen: CreateBookingScreen,
-    context: ScreenContext,
+    private readonly context: ScreenContext,
   ) {
-    super(screen.accessToken, context);
+    super();
+    // Of this screen's requests only the product list ends the session.
+    this.api = this.sessionApi(context.api, context.session, ['getProducts']);
+    this.form = new BookingForm(createPolicy, {
+      lifetime: this.lifetime,
+      api: this.api,
+      accessToken: screen.accessToken,
+      console: context.console,
+      clock: context.clock,
+      messages: context.messages,
+    });
+  }
+
+  protected buildSnapshot(): BookingFormSnapshot {
+    return this.form.snapshot.value;
   }
 
   protected override onShow(): void {
-    void this.fetchProductName();
-    void this.fetchAllowedDates();
+    this.form.startLookups();
+  }
+
+  back(): void {
+    this.context.navigation.pop();
   }
 
   /** The Submit button: the instructions first, the checks and the request after Agree. */
@@ -32,54 +68,54 @@ export class _CreateBookingScreenState extends BookingFormState {
     return this._showBookingConfirmationDialog(() => this._submitForm());
   }
 
+  /** A second tap while the dialog is up leaves it open. */
   _showBookingConfirmationDialog(onAgree: () => Promise<void>): Promise<void> {
     return this.runWhileOpen(async () => {
-      if (this.isLoading) return;
-      const choice = await this.whileOpen(
-        this.context.dialogs.open({
-          title: INSTRUCTIONS_TITLE,
-          lines: INSTRUCTIONS,
-          actions: [{ label: AGREE, value: AGREE }],
-          look: 'instructions',
-        }),
-      );
-      if (choice === AGREE) await onAgree();
+      if (this.form.isLoading || this.agreeing.peek()) return;
+      this.agreeing.value = true;
+      let agreed: boolean;
+      try {
+        agreed = await this.whileOpen(
+          this.context.dialogs.confirm({
+            title: INSTRUCTIONS_TITLE,
+            lines: INSTRUCTIONS,
+            affirm: AGREE,
+            look: 'instructions',
+          }),
+        );
+      } finally {
+        this.agreeing.value = false;
+      }
+      if (agreed) await onAgree();
     });
   }
 
-  protected calendarRange(): CalendarRange {
-    return createCalendarRange(this.context.clock.now(), this.allowedDates);
+  _submitForm(): Promise<void> {
+    return this.form.submit(this.submission);
   }
 
-  protected async dateChosen(day: Date | null): Promise<void> {
-    if (day === null) return;
-    // A slot of the old date must never be sent with the new one.
-    if (this.slotDay === null || day.getTime() !== this.slotDay.getTime()) {
-      this.selectedSlotIndex = null;
-      this.selectedSlotTime = null;
-    }
-    await this.showDate(day);
+  override get wantsBack(): boolean {
+    return this.form.calendar.open.value !== null;
   }
 
-  protected quantityToSend(text: string): string | undefined {
-    return text === '' ? undefined : text;
+  /** The phone's back action closes an open calendar, as dismissed, before it leaves the form. */
+  override handleBack(): boolean {
+    if (this.form.calendar.open.peek() === null) return false;
+    this.form.calendar.close(null);
+    return true;
   }
 
-  protected send(fields: BookingFields, signal: AbortSignal): Promise<ApiAnswer> {
-    return this.context.api.newBooking(this.accessToken, fields, signal);
-  }
-
-  protected answered(answer: ApiAnswer): void {
-    const { messages, navigation, screens } = this.context;
-    if (answer.statusCode === 200) {
-      messages.show('Booking created successfully!');
-      navigation.replace(screens.welcome(this.accessToken));
-    } else {
-      messages.show(`Failed to create booking: ${answer.body}`);
-    }
-  }
-
-  protected failed(description: string): void {
-    this.context.messages.show(`Error: ${description}`);
-  }
+  private readonly submission: SubmissionHandler<ScreenAnswer> = {
+    send: (fields) => this.api.newBooking(this.screen.accessToken, fields),
+    answered: (answer) => {
+      const { messages, navigation, screens } = this.context;
+      if (answer.statusCode === 200) {
+        messages.show('Booking created successfully!');
+        navigation.replace(screens.welcome(this.screen.accessToken));
+      } else {
+        messages.show(`Failed to create booking: ${answer.body}`);
+      }
+    },
+    failed: (description) => this.context.messages.show(`Error: ${description}`),
+  };
 }

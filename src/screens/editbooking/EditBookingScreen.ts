@@ -1,11 +1,11 @@
 import type { BookingRecord } from '../../api/json';
+import { Chunk } from '../../core/chunks';
 import { DeferredState } from '../../core/DeferredState';
-import { reloadableImport } from '../../core/reloadableImport';
 import type { Screen, ScreenContext } from '../../core/services';
 import type { _EditBookingScreenState } from './EditBookingScreenState';
 
 // The screen's logic loads with it, not with the app.
-const loadState = reloadableImport(() => import('./EditBookingScreenState'));
+const stateCode = new Chunk(() => import('./EditBookingScreenState'));
 
 /** Changes one booking, opened from its details. */
 export class EditBookingScreen implements Screen<DeferredState<_EditBookingScreenState>> {
@@ -18,7 +18,7 @@ export class EditBookingScreen implements Screen<DeferredState<_EditBookingScree
 
   createState(context: ScreenContext): DeferredState<_EditBookingScreenState> {
     return new DeferredState(() =>
-      loadState().then((module) => new module._EditBookingScreenState(this, context)),
+      stateCode.get().then((module) => new module._EditBookingScreenState(this, context)),
     );
   }
 

@@ -1,9 +1,13 @@
 import { textForm } from '../../api/answers';
 import type { JsonValue } from '../../api/json';
-import { RequestFailure, type ApiAnswer, type BookingFields } from '../../api/types';
+import { RequestFailure } from '../../api/types';
+import type { ScreenAnswer, SessionApi } from '../../core/sessionPolicy';
+import { ScreenState } from '../../core/ScreenState';
 import type { ScreenContext } from '../../core/services';
-import { BookingFormState } from '../../form/BookingFormState';
-import { editCalendarRange, fieldText, readIsoDay, type CalendarRange } from '../../form/dates';
+import { BookingForm, type BookingFormSnapshot } from '../../form/BookingForm';
+import { editCalendarRange, fieldText, readIsoDay } from '../../form/dates';
+import type { FormPolicy } from '../../form/policy';
+import type { SubmissionHandler } from '../../form/submission';
 import type { EditBookingScreen } from './EditBookingScreen';
 
 const text = (value: JsonValue | undefined): string =>
@@ -12,50 +16,89 @@ const text = (value: JsonValue | undefined): string =>
 const idText = (value: JsonValue | undefined): string | null =>
   value === undefined || value === null ? null : textForm(value);
 
-export class _EditBookingScreenState extends BookingFormState {
-  protected readonly productsHoldBusy = true;
-  protected readonly typesHoldBusy = false;
-  protected readonly isCreateForm = false;
-  bookingId: number | null = null;
+export class _EditBookingScreenState extends ScreenState<BookingFormSnapshot> {
+  readonly form: BookingForm;
+  private readonly api: SessionApi;
+  /** The record's id, naming the booking in the request; null when it has none. */
+  private readonly bookingId: number | null;
   /** The booking's own date; taken back when the calendar is dismissed. */
-  recordSlotDate: Date | null = null;
+  private readonly recordSlotDate: Date | null;
 
   constructor(
     readonly screen: EditBookingScreen,
-    context: ScreenContext,
+    private readonly context: ScreenContext,
   ) {
-    super(screen.accessToken, context);
+    super();
+    const record = screen.booking;
+    this.bookingId =
+      typeof record.id === 'number' && Number.isSafeInteger(record.id) ? record.id : null;
+    this.recordSlotDate =
+      typeof record.slot_date === 'string' ? readIsoDay(record.slot_date) : null;
+    // The product list and the submission end the session; the other lookups never do.
+    this.api = this.sessionApi(context.api, context.session, ['getProducts', 'editBooking']);
+    this.form = new BookingForm(this.policy(), {
+      lifetime: this.lifetime,
+      api: this.api,
+      accessToken: screen.accessToken,
+      console: context.console,
+      clock: context.clock,
+      messages: context.messages,
+    });
+  }
+
+  private policy(): FormPolicy {
+    return {
+      productsHoldBusy: true,
+      typesHoldBusy: false,
+      logsAllowedDates: false,
+      bulkEmptiesQuantity: false,
+      firstSlotMessage: null,
+      emptySlotsMeanNone: false,
+      logsSubmittedDate: true,
+      forgetsSlotOfOtherDay: false,
+      calendarRange: (now, allowedDates) =>
+        editCalendarRange(now, this.recordSlotDate, allowedDates),
+      // Dismissing the calendar takes the booking's own date back.
+      dayTaken: (picked) => {
+        const taken = picked ?? this.recordSlotDate;
+        if (taken !== null) this.context.console.log(fieldText(taken));
+        return taken;
+      },
+      quantityToSend: (text) => (text === 'N/A' ? undefined : text),
+    };
+  }
+
+  protected buildSnapshot(): BookingFormSnapshot {
+    return this.form.snapshot.value;
   }
 
   protected override onShow(): void {
     const record = this.screen.booking;
     const { console } = this.context;
-    void this.fetchProductName();
-    void this.fetchAllowedDates();
-    this.bookingId =
-      typeof record.id === 'number' && Number.isSafeInteger(record.id) ? record.id : null;
-    this.driverNameField = text(record.driver_name);
-    this.vehicleNumberField = text(record.vehicle_num);
-    const slotDate = record.slot_date;
-    const day = typeof slotDate === 'string' ? readIsoDay(slotDate) : null;
-    if (typeof slotDate === 'string' && day !== null) {
-      this.slotDay = day;
-      // The first lookup sends the record's own text, unchanged.
-      void this.fetchTimeSlots(slotDate);
-    }
-    this.recordSlotDate = this.slotDay;
-    this.selectedSlotTime = typeof record.new_slot_time === 'string' ? record.new_slot_time : null;
-    this.selectedProductId = idText(record.products_id);
-    if (this.selectedProductId !== null) void this.fetchProductType(this.selectedProductId);
-    this.selectedProductTypeId = idText(record.product_typeid);
-    this.quantityField = text(record.quantity);
-    this.deliveryLocationField = text(record.delivery_location);
+    this.form.startLookups();
+    const slotDate = typeof record.slot_date === 'string' ? record.slot_date : null;
+    const start = {
+      driverName: text(record.driver_name),
+      vehicleNumber: text(record.vehicle_num),
+      slotDay: this.recordSlotDate,
+      slotTime: typeof record.new_slot_time === 'string' ? record.new_slot_time : null,
+      productId: idText(record.products_id),
+      productTypeId: idText(record.product_typeid),
+      quantity: text(record.quantity),
+      deliveryLocation: text(record.delivery_location),
+    };
+    // The first slot lookup sends the record's own date text, unchanged.
+    this.form.startFrom(start, slotDate);
+    const shownDate = this.recordSlotDate === null ? '' : fieldText(this.recordSlotDate);
     console.log(`Booking id: ${this.bookingId ?? 'none'}`);
-    console.log(`Slot date: ${this.slotDateField}, slot time: ${this.selectedSlotTime ?? 'none'}`);
+    console.log(`Slot date: ${shownDate}, slot time: ${start.slotTime ?? 'none'}`);
     console.log(
-      `Product: ${this.selectedProductId ?? 'none'}, type: ${this.selectedProductTypeId ?? 'none'}, quantity: ${this.quantityField}`,
+      `Product: ${start.productId ?? 'none'}, type: ${start.productTypeId ?? 'none'}, quantity: ${start.quantity}`,
     );
-    this.redisplay();
+  }
+
+  back(): void {
+    this.context.navigation.pop();
   }
 
   /** The Submit button: checks and sends at once; the edit screen asks nothing first. */
@@ -63,43 +106,35 @@ export class _EditBookingScreenState extends BookingFormState {
     return this._submitForm();
   }
 
-  protected calendarRange(): CalendarRange {
-    return editCalendarRange(this.context.clock.now(), this.recordSlotDate, this.allowedDates);
+  _submitForm(): Promise<void> {
+    return this.form.submit(this.submission);
   }
 
-  protected async dateChosen(day: Date | null): Promise<void> {
-    const taken = day ?? this.recordSlotDate;
-    if (taken === null) {
-      this.slotDay = null;
-      this.redisplay();
-      return;
-    }
-    this.context.console.log(fieldText(taken));
-    await this.showDate(taken);
+  override get wantsBack(): boolean {
+    return this.form.calendar.open.value !== null;
   }
 
-  protected quantityToSend(text: string): string | undefined {
-    return text === 'N/A' ? undefined : text;
+  /** The phone's back action closes an open calendar, as dismissed, before it leaves the form. */
+  override handleBack(): boolean {
+    if (this.form.calendar.open.peek() === null) return false;
+    this.form.calendar.close(null);
+    return true;
   }
 
-  protected send(fields: BookingFields, signal: AbortSignal): Promise<ApiAnswer> {
-    if (this.bookingId === null) throw new RequestFailure('The booking has no id');
-    return this.context.api.editBooking(this.accessToken, this.bookingId, fields, signal);
-  }
-
-  protected answered(answer: ApiAnswer): void {
-    const { messages, navigation, screens, session } = this.context;
-    if (answer.statusCode === 200) {
-      messages.show('Booking updated successfully!');
-      navigation.replace(screens.bookings(this.accessToken));
-    } else if (answer.statusCode === 401 || answer.statusCode === 402) {
-      session.expire(answer.statusCode);
-    } else {
-      messages.show(`Failed to edit booking: ${answer.body}`);
-    }
-  }
-
-  protected failed(description: string): void {
-    this.context.messages.show(`Error: ${description}`);
-  }
+  private readonly submission: SubmissionHandler<ScreenAnswer> = {
+    send: (fields) => {
+      if (this.bookingId === null) throw new RequestFailure('The booking has no id');
+      return this.api.editBooking(this.screen.accessToken, this.bookingId, fields);
+    },
+    answered: (answer) => {
+      const { messages, navigation, screens } = this.context;
+      if (answer.statusCode === 200) {
+        messages.show('Booking updated successfully!');
+        navigation.replace(screens.bookings(this.screen.accessToken));
+      } else if (!answer.sessionEnded) {
+        messages.show(`Failed to edit booking: ${answer.body}`);
+      }
+    },
+    failed: (description) => this.context.messages.show(`Error: ${description}`),
+  };
 }

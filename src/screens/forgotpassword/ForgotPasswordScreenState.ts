@@ -1,5 +1,6 @@
 import { describeFailure, parseJson } from '../../api/answers';
 import { ScreenState } from '../../core/ScreenState';
+import { signal } from '../../core/signals';
 import type { ScreenContext } from '../../core/services';
 
 export interface ForgotPasswordSnapshot {
@@ -17,20 +18,19 @@ export function emailError(text: string): string | null {
 }
 
 export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordSnapshot> {
-  emailField = '';
-  private emailMessage: string | null = null;
+  private readonly emailField = signal('');
+  private readonly emailMessage = signal<string | null>(null);
 
   constructor(private readonly context: ScreenContext) {
     super();
   }
 
   protected buildSnapshot(): ForgotPasswordSnapshot {
-    return { email: this.emailField, emailError: this.emailMessage };
+    return { email: this.emailField.value, emailError: this.emailMessage.value };
   }
 
   setEmail(text: string): void {
-    this.emailField = text;
-    this.redisplay();
+    this.emailField.value = text;
   }
 
   back(): void {
@@ -40,16 +40,16 @@ export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordSnapsh
   /** Every press sends a request of its own; the button is never disabled. */
   _submitForgotPassword(): Promise<void> {
     return this.runWhileOpen(async () => {
-      this.emailMessage = emailError(this.emailField);
-      this.redisplay();
-      if (this.emailMessage !== null) return;
+      const email = this.emailField.value;
+      this.emailMessage.value = emailError(email);
+      if (this.emailMessage.value !== null) return;
       const { api, messages, navigation, screens } = this.context;
       try {
-        const answer = await this.whileOpen(api.clientForgotPassword(this.emailField, this.signal));
+        const answer = await this.whileOpen(api.clientForgotPassword(email));
         if (answer.statusCode === 200) {
           parseJson(answer.body);
           this.context.console.log(answer.body);
-          messages.show(`New Password sent to ${this.emailField}`);
+          messages.show(`New Password sent to ${email}`);
           navigation.replace(screens.login());
         } else {
           messages.show(`Error: ${answer.reasonPhrase}. ${answer.body}`);

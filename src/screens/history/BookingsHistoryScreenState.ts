@@ -1,49 +1,65 @@
 import type { JsonValue } from '../../api/json';
-import { colours } from '../../ui/colours';
-import type { ScreenContext } from '../../core/services';
-import type { CardColours } from '../bookinglist/bookingCard';
-import { BookingListState } from '../bookinglist/BookingListState';
+import { ScreenState } from '../../core/ScreenState';
+import type { ScreenContext, StatusTone } from '../../core/services';
+import type { CardTones } from '../bookinglist/bookingCard';
+import {
+  BookingPages,
+  type BookingListPolicy,
+  type BookingListSnapshot,
+  type PagedListState,
+} from '../bookinglist/BookingPages';
 import type { BookingsHistoryScreen } from './BookingsHistoryScreen';
 
-const STATUS_COLOURS: ReadonlyMap<string, string> = new Map([
-  ['completed', colours.materialGreen],
-  ['time mismatch', colours.materialOrange],
-  ['cancelled', colours.materialRed],
+const STATUS_TONES: ReadonlyMap<string, StatusTone> = new Map<string, StatusTone>([
+  ['completed', 'positive'],
+  ['time mismatch', 'warning'],
+  ['cancelled', 'negative'],
 ]);
 
-export class _BookingsHistoryScreenState extends BookingListState {
-  protected readonly listStatus = 'others';
-  protected readonly answerKey = 'history';
+export function getStatusColor(status: string): StatusTone {
+  return STATUS_TONES.get(status.toLowerCase()) ?? 'neutral';
+}
+
+function historyCardTones(status: JsonValue | undefined): CardTones {
+  const tone = typeof status === 'string' ? getStatusColor(status) : 'neutral';
+  return { icon: tone, status: tone };
+}
+
+const history: BookingListPolicy = {
+  status: 'others',
+  answerKey: 'history',
+  cardTones: historyCardTones,
+  errorMessage: (text) => ({ text: ` ${text} `, tone: 'failure' }),
+  failureMessage: (description) => ({ text: `Error: ${description}`, tone: 'default' }),
+};
+
+export class _BookingsHistoryScreenState
+  extends ScreenState<BookingListSnapshot>
+  implements PagedListState
+{
+  readonly pages: BookingPages;
 
   constructor(
     readonly screen: BookingsHistoryScreen,
-    context: ScreenContext,
+    private readonly context: ScreenContext,
   ) {
-    super(screen.accessToken, context);
+    super();
+    this.pages = new BookingPages(this.lifetime, context, screen.accessToken, history);
+  }
+
+  protected buildSnapshot(): BookingListSnapshot {
+    return this.pages.snapshot.value;
+  }
+
+  protected override onShow(): void {
+    this.pages.open();
   }
 
   fetchBookingsHistory(): Promise<void> {
-    return this.fetchWindow();
+    return this.pages.fetchNext();
   }
 
-  getStatusColor(status: string): string {
-    return STATUS_COLOURS.get(status.toLowerCase()) ?? colours.materialGrey;
-  }
-
-  protected fetchNextWindow(): Promise<void> {
-    return this.fetchBookingsHistory();
-  }
-
-  protected cardColours(status: JsonValue | undefined): CardColours {
-    const colour = typeof status === 'string' ? this.getStatusColor(status) : colours.materialGrey;
-    return { icon: colour, status: colour };
-  }
-
-  protected showErrorText(text: string): void {
-    this.context.messages.show(` ${text} `, 'failure');
-  }
-
-  protected showFailure(description: string): void {
-    this.context.messages.show(`Error: ${description}`);
+  back(): void {
+    this.context.navigation.pop();
   }
 }

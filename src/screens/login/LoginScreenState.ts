@@ -2,6 +2,7 @@ import { describeFailure, parseJson, textForm } from '../../api/answers';
 import { isJsonObject } from '../../api/json';
 import { ConnectionFailure, RequestFailure } from '../../api/types';
 import { ScreenState } from '../../core/ScreenState';
+import { batch, signal } from '../../core/signals';
 import type { ScreenContext } from '../../core/services';
 
 export interface LoginSnapshot {
@@ -13,11 +14,11 @@ export interface LoginSnapshot {
 }
 
 export class _LoginScreenState extends ScreenState<LoginSnapshot> {
-  usernameField = '';
-  passwordField = '';
-  isLoading = false;
-  private usernameError: string | null = null;
-  private passwordError: string | null = null;
+  private readonly usernameField = signal('');
+  private readonly passwordField = signal('');
+  private readonly isLoading = signal(false);
+  private readonly usernameError = signal<string | null>(null);
+  private readonly passwordError = signal<string | null>(null);
 
   constructor(private readonly context: ScreenContext) {
     super();
@@ -25,22 +26,20 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
 
   protected buildSnapshot(): LoginSnapshot {
     return {
-      username: this.usernameField,
-      password: this.passwordField,
-      usernameError: this.usernameError,
-      passwordError: this.passwordError,
-      isLoading: this.isLoading,
+      username: this.usernameField.value,
+      password: this.passwordField.value,
+      usernameError: this.usernameError.value,
+      passwordError: this.passwordError.value,
+      isLoading: this.isLoading.value,
     };
   }
 
   setUsername(text: string): void {
-    this.usernameField = text;
-    this.redisplay();
+    this.usernameField.value = text;
   }
 
   setPassword(text: string): void {
-    this.passwordField = text;
-    this.redisplay();
+    this.passwordField.value = text;
   }
 
   openForgotPassword(): void {
@@ -48,23 +47,25 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
   }
 
   private validate(): boolean {
-    this.usernameError = this.usernameField === '' ? 'Please enter your username' : null;
-    this.passwordError = this.passwordField === '' ? 'Please enter your password' : null;
-    this.redisplay();
-    return this.usernameError === null && this.passwordError === null;
+    const usernameError = this.usernameField.value === '' ? 'Please enter your username' : null;
+    const passwordError = this.passwordField.value === '' ? 'Please enter your password' : null;
+    batch(() => {
+      this.usernameError.value = usernameError;
+      this.passwordError.value = passwordError;
+    });
+    return usernameError === null && passwordError === null;
   }
 
   _login(): Promise<void> {
     return this.runWhileOpen(async () => {
-      if (this.isLoading || !this.validate()) return;
-      this.isLoading = true;
-      this.redisplay();
+      if (this.isLoading.value || !this.validate()) return;
+      this.isLoading.value = true;
       const { api, messages, navigation, screens } = this.context;
       const log = this.context.console;
       log.log(`Requesting URL: ${api.loginAddress}`);
       try {
         const answer = await this.whileOpen(
-          api.clientLogin(this.usernameField, this.passwordField, this.signal),
+          api.clientLogin(this.usernameField.value, this.passwordField.value),
         );
         const decoded = parseJson(answer.body);
         if (answer.statusCode === 200) {
@@ -95,8 +96,7 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
           messages.show(`An unexpected error occurred: ${description}`, 'signInFailure');
         }
       } finally {
-        this.isLoading = false;
-        this.redisplay();
+        this.isLoading.value = false;
       }
     });
   }

@@ -1,6 +1,8 @@
 import { describeFailure } from '../../api/answers';
 import { ScreenState } from '../../core/ScreenState';
+import type { SessionApi } from '../../core/sessionPolicy';
 import type { ScreenContext } from '../../core/services';
+import { batch, signal } from '../../core/signals';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 export interface WelcomeSnapshot {
@@ -13,28 +15,30 @@ export interface WelcomeSnapshot {
 }
 
 export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
-  totalBookings = 0n;
-  pastBookings = 0n;
-  upcomingBookings = 0n;
-  cancelledBookings = 0n;
-  isLoading = true;
-  drawerOpen = false;
+  private readonly totalBookings = signal(0n);
+  private readonly pastBookings = signal(0n);
+  private readonly upcomingBookings = signal(0n);
+  private readonly cancelledBookings = signal(0n);
+  private readonly isLoading = signal(true);
+  private readonly drawerOpen = signal(false);
+  private readonly api: SessionApi;
 
   constructor(
     readonly screen: WelcomeScreen,
     private readonly context: ScreenContext,
   ) {
     super();
+    this.api = this.sessionApi(context.api, context.session, ['getBookingCounts']);
   }
 
   protected buildSnapshot(): WelcomeSnapshot {
     return {
-      totalBookings: this.totalBookings.toString(),
-      pastBookings: this.pastBookings.toString(),
-      upcomingBookings: this.upcomingBookings.toString(),
-      cancelledBookings: this.cancelledBookings.toString(),
-      isLoading: this.isLoading,
-      drawerOpen: this.drawerOpen,
+      totalBookings: this.totalBookings.value.toString(),
+      pastBookings: this.pastBookings.value.toString(),
+      upcomingBookings: this.upcomingBookings.value.toString(),
+      cancelledBookings: this.cancelledBookings.value.toString(),
+      isLoading: this.isLoading.value,
+      drawerOpen: this.drawerOpen.value,
     };
   }
 
@@ -43,18 +47,17 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
   }
 
   override get wantsBack(): boolean {
-    return this.drawerOpen;
+    return this.drawerOpen.value;
   }
 
   override handleBack(): boolean {
-    if (!this.drawerOpen) return false;
+    if (!this.drawerOpen.peek()) return false;
     this.setDrawerOpen(false);
     return true;
   }
 
   setDrawerOpen(open: boolean): void {
-    this.drawerOpen = open;
-    this.redisplay();
+    this.drawerOpen.value = open;
   }
 
   /** Side-menu entries leave the menu open underneath the screen they open. */
@@ -76,16 +79,13 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
 
   fetchBookingData(): Promise<void> {
     return this.runWhileOpen(async () => {
-      const { api, messages } = this.context;
+      const { messages } = this.context;
       try {
         const answer = await this.whileOpen(
-          api.getBookingCounts(this.screen.accessToken, this.signal),
+          this.api.getBookingCounts(this.screen.accessToken, this.signal),
         );
-        if (answer.statusCode === 401 || answer.statusCode === 402) {
-          // The spinner stays until the session-expiry reset removes this screen.
-          this.context.session.expire(answer.statusCode);
-          return;
-        }
+        // The spinner stays until the session-expiry reset removes this screen.
+        if (answer.sessionEnded) return;
         if (answer.statusCode !== 200) {
           messages.show('Failed to load booking data');
         } else {
@@ -93,16 +93,17 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
           const { parseExactJson, readCount } = await this.whileOpen(import('../../api/counts'));
           const decoded = parseExactJson(answer.body);
           // Assigned one by one: a bad count keeps the ones read before it.
-          this.totalBookings = readCount(decoded, 'totalbookings');
-          this.pastBookings = readCount(decoded, 'pastbookings');
-          this.upcomingBookings = readCount(decoded, 'upcomingbookings');
-          this.cancelledBookings = readCount(decoded, 'cancelled');
+          batch(() => {
+            this.totalBookings.value = readCount(decoded, 'totalbookings');
+            this.pastBookings.value = readCount(decoded, 'pastbookings');
+            this.upcomingBookings.value = readCount(decoded, 'upcomingbookings');
+            this.cancelledBookings.value = readCount(decoded, 'cancelled');
+          });
         }
       } catch (error) {
         messages.show(`An error occurred: ${describeFailure(error)}`);
       }
-      this.isLoading = false;
-      this.redisplay();
+      this.isLoading.value = false;
     });
   }
 }
