@@ -71,7 +71,9 @@ export async function startBalancer(
     '  balance roundrobin',
     '  option httpchk GET /healthz',
     '  http-check expect status 200',
-    '  default-server inter 300ms fall 2 rise 1',
+    // A node under full load may take a while to answer its check: it is not down.
+    '  timeout check 2s',
+    '  default-server inter 300ms fall 3 rise 1',
     ...(options.tellNode ? ['  http-response set-header X-Served-By %s'] : []),
     ...nodePorts.map((nodePort, index) => `  server n${index + 1} 127.0.0.1:${nodePort} check`),
     '',
