@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { brandingModule } from './build/branding.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
-import { startupChunk } from './build/startupChunk.ts';
+import { compileHints } from './build/compileHints.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
 import { checkBaseAddress, type SettingsSource } from './src/api/settings.ts';
 
@@ -28,7 +28,7 @@ const referenceServer = process.env.REFERENCE_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ mode }) => {
   checkBaseAddresses(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), brandingModule(), startupChunk(), prerenderLogin(writeServiceWorker)],
+    plugins: [react(), brandingModule(), compileHints(), prerenderLogin(writeServiceWorker)],
     server: {
       proxy: {
         '/api': referenceServer,

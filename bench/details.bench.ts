@@ -1,12 +1,15 @@
 // From a tap to a painted screen on a phone profile with the CPU slowed down 4x: the upcoming
 // list from the side menu, and a booking's details (barcode painted) from a card of that list.
-// Every run starts in a fresh profile, so the details screen's code is fetched on the tap.
-import type { Locator, Page } from '@playwright/test';
+// Each run starts in a fresh profile, or in a profile whose first visit installed the offline
+// worker (a repeat visit).
+import type { Browser, Locator, Page } from '@playwright/test';
 import { code128Png } from '../server/barcode';
 import { answerJson, answerSignIn, statusOf } from './lib/api';
-import { launchChromium, phoneContext } from './lib/phone';
+import { phoneContext } from './lib/phone';
 import { warmedRuns, withBuiltClient } from './lib/site';
-import { kilobytes, median, milliseconds } from './lib/stats';
+import { kilobytes } from './lib/stats';
+import { printTaps, visitPage, VISITS, type Visit } from './lib/visits';
+import { timeTap, TRACING } from './lib/trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -46,6 +49,7 @@ async function tapUntilPainted([selector, ready]: [string, string]): Promise<num
   const target = document.querySelector<HTMLElement>(selector);
   if (target === null) throw new Error(`nothing to tap at ${selector}`);
   target.removeAttribute('data-bench-tap');
+  performance.mark('bench-tap');
   const started = performance.now();
   target.click();
   while (document.querySelector(ready) === null) {
@@ -53,6 +57,7 @@ async function tapUntilPainted([selector, ready]: [string, string]): Promise<num
   }
   // The frame after the one that holds it: its paint has been made.
   await new Promise((resolve) => requestAnimationFrame(resolve));
+  performance.mark('bench-ready');
   return performance.now() - started;
 }
 
@@ -66,12 +71,10 @@ interface Run {
   readonly lazyBytes: number;
 }
 
-async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
+async function oneRun(url: string, browser: Browser, visit: Visit, traced = false) {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await answerServices(page);
-    await page.goto(url);
+    const page = await visitPage(context, url, visit, answerServices);
     await page.getByLabel('Username').fill('bench');
     await page.getByLabel('Password').fill('bench');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -80,15 +83,21 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchChro
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const tapUntil = async (target: Locator, ready: string) => {
+    const tapUntil = async (target: Locator, ready: string, label: string) => {
       await target.evaluate((element) => element.setAttribute('data-bench-tap', ''));
-      return page.evaluate(tapUntilPainted, ['[data-bench-tap]', ready] as [string, string]);
+      return timeTap(cdp, label, traced, () =>
+        page.evaluate(tapUntilPainted, ['[data-bench-tap]', ready] as [string, string]),
+      );
     };
-    const list = await tapUntil(page.getByRole('button', { name: 'Booking(s)' }), LIST_READY);
+    const list = await tapUntil(
+      page.getByRole('button', { name: 'Booking(s)' }),
+      LIST_READY,
+      'menu tap to first card',
+    );
     await page.waitForTimeout(300);
     const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
     const card = page.locator(LIST_READY).first().getByRole('button');
-    const details = await tapUntil(card, DETAILS_READY);
+    const details = await tapUntil(card, DETAILS_READY, 'card tap to barcode');
     const lazyBytes = await page.evaluate(
       (from) =>
         performance
@@ -106,28 +115,24 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchChro
 
 async function main(): Promise<void> {
   await withBuiltClient(async (siteUrl, browser) => {
-    const runs = await warmedRuns(RUNS, () => oneRun(siteUrl, browser));
-    const line = (name: string, values: number[]) =>
-      `  ${name.padEnd(40)} ${milliseconds(median(values)).padStart(8)}   runs: ${values
-        .map((value) => value.toFixed(0))
-        .join(' ')}`;
-    console.log(
-      `\nFrom a tap to the painted screen, phone 390x844, touch, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} fresh profiles:`,
+    const runs = {
+      fresh: await warmedRuns(RUNS, () => oneRun(siteUrl, browser, 'fresh')),
+      repeat: await warmedRuns(RUNS, () => oneRun(siteUrl, browser, 'repeat')),
+    };
+    if (TRACING) for (const visit of VISITS) await oneRun(siteUrl, browser, visit, true);
+    const of = (pick: (run: Run) => number) => ({
+      fresh: runs.fresh.map(pick),
+      repeat: runs.repeat.map(pick),
+    });
+    printTaps(
+      `From a tap to the painted screen, phone 390x844, touch, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} profiles, fresh or on a repeat visit:`,
+      [
+        { label: 'upcoming list (menu tap to first card)', runs: of((run) => run.list) },
+        { label: 'booking details (card tap to barcode)', runs: of((run) => run.details) },
+      ],
     );
     console.log(
-      line(
-        'upcoming list (menu tap to first card)',
-        runs.map((run) => run.list),
-      ),
-    );
-    console.log(
-      line(
-        'booking details (card tap to barcode)',
-        runs.map((run) => run.details),
-      ),
-    );
-    console.log(
-      `  scripts fetched on the first card tap: ${kilobytes(runs[0]?.lazyBytes ?? 0)} gzipped`,
+      `  scripts fetched on the first card tap, fresh profile: ${kilobytes(runs.fresh[0]?.lazyBytes ?? 0)} gzipped`,
     );
   });
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { openCreateScreen } from './formSteps';
 import { demo, messageBar, openApp, signIn, topScreen } from './helpers';
 
 const LOAD_FAILED_TEXT = 'This screen could not be loaded. Check your connection and try again.';
@@ -110,4 +111,82 @@ test('a booking screen whose logic does not arrive keeps its title bar and loads
   await expect(frame.getByRole('img', { name: /^Barcode of / })).toBeVisible();
   await expect(frame.getByRole('alert')).toHaveCount(0);
   expect(requests.length).toBeGreaterThanOrEqual(2);
+});
+
+/** Paths of the scripts the page has asked for so far. */
+function scriptsAskedFor(page: Page) {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((pathname) => pathname.endsWith('.js')),
+  );
+}
+
+test('after sign-in the next screens’ code is fetched ahead, never their answers, never before', async ({
+  page,
+}) => {
+  const apiCalls: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) apiCalls.push(pathname);
+  });
+  await openApp(page);
+  // The login screen's idle time brings the message bar's code, and no other screen's.
+  await expect
+    .poll(async () =>
+      (await scriptsAskedFor(page)).some((path) => path.includes('/MessageBarView-')),
+    )
+    .toBe(true);
+  const screens = (await scriptsAskedFor(page)).filter((path) => /Screen(View|State)-/.test(path));
+  expect(screens.filter((path) => !path.includes('/LoginScreenView-'))).toEqual([]);
+
+  await page.getByLabel('Username').fill(demo.username);
+  await page.getByLabel('Password').fill(demo.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+  // Before any tap: the screens one tap away, then the ones behind them.
+  for (const chunk of [
+    'BookingsScreenView',
+    'BookingDetailsScreenState',
+    'CreateBookingScreenView',
+  ])
+    await expect
+      .poll(async () => (await scriptsAskedFor(page)).some((path) => path.includes(`/${chunk}-`)))
+      .toBe(true);
+  expect(apiCalls).toEqual(['/api/client_login', '/api/get_bookings']);
+});
+
+test('a screen whose code was lost while fetched ahead opens on its tap all the same', async ({
+  page,
+}) => {
+  const requests = await dropFirstLoad(page, 'BookingsScreenView');
+  await signIn(page, demo);
+  await expect.poll(() => requests.length).toBe(1);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Booking(s)' }).click();
+  await expect(topScreen(page).locator('[data-booking-card]').first()).toBeVisible();
+  await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+  expect(requests).toHaveLength(2);
+});
+
+test('a calendar whose code does not arrive reports it; the next tap opens the calendar', async ({
+  page,
+}) => {
+  let connected = false;
+  await page.route(/\/assets\/CalendarDialog-[^/]+\.js/, async (route) => {
+    if (connected) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  await signIn(page, demo);
+  await openCreateScreen(page);
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  await expect(messageBar(page)).toHaveText('An error occurred while selecting a date');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  connected = true;
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  await expect(page.getByRole('dialog').getByRole('grid')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -11,7 +11,7 @@ import '@fontsource/roboto/latin-700.css';
 import './ui/baseline.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
-import { whenIdle } from './app/whenIdle';
+import { whenIdle } from './ui/whenIdle';
 import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
 function startApp(): void {

@@ -2,7 +2,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { loadSettings } from './api/settings';
 import { createShell, MyApp } from './app/MyApp';
-import { provideView } from './app/ScreenHost';
+import { provideView } from './app/screenCode';
 import { registerServiceWorker } from './platform/serviceWorker';
 // The first screen ships in the app's chunk, so it shows without a second round trip.
 import { LoginScreen } from './screens/login/LoginScreen';

@@ -13,8 +13,9 @@ import { browserConsole, browserTimers, systemClock } from './browserServices';
 import { bindHistory } from './historyBinding';
 import { loadFrameViews } from './lazyFrameViews';
 import { ScreenHost } from './ScreenHost';
-import { screenContexts, screenFactories } from './screenTable';
-import { whenIdle } from './whenIdle';
+import { nextScreens, screenContexts, screenFactories } from './screenTable';
+import { fetchAheadOfTaps } from './aheadOfTaps';
+import { whenIdle } from '../ui/whenIdle';
 
 // The message bar's code loads once the first screen runs and the page is idle, or with the first
 // message if that comes sooner; a message queued meanwhile shows once it has. A failed load is
@@ -89,6 +90,7 @@ export function MyApp({ shell }: { shell: Shell }) {
   const messageBarWanted = useMessageBarWanted(shell.messageBar);
   // The frames' loading and failure views are wanted at the first screen change; fetch them ahead.
   useEffect(() => whenIdle(() => void loadFrameViews()), []);
+  useEffect(() => fetchAheadOfTaps(shell.navigator, nextScreens), [shell]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

@@ -1,66 +1,11 @@
-import {
-  lazy,
-  Suspense,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type LazyExoticComponent,
-} from 'react';
-import { Chunk } from '../core/chunks';
+import { memo, Suspense, useState, useSyncExternalStore } from 'react';
 import { DeferredState } from '../core/DeferredState';
 import type { Navigator, StackEntry } from '../core/Navigator';
-import type { ScreenState } from '../core/ScreenState';
-import type { Screen } from '../core/services';
 import { ScreenElementContext } from '../ui/screenElement';
 import { ScreenDialogs } from './ScreenDialogs';
 import { LazyLoadingFrame } from './lazyFrameViews';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
-
-type ViewComponent = ComponentType<{ state: ScreenState<object> }>;
-
-interface ViewSlot {
-  /** The view's code; after a failed load, loaded afresh. */
-  readonly code: Chunk<{ default: ViewComponent }>;
-  view: LazyExoticComponent<ViewComponent>;
-}
-
-// One slot per screen class, so each view's code loads once, on first use.
-const slots = new WeakMap<object, ViewSlot>();
-// Views fetched ahead render without suspending, so a screen already on the page hydrates in place.
-const loadedViews = new WeakMap<object, ViewComponent>();
-
-function screenKind(entry: StackEntry): object {
-  return Object.getPrototypeOf(entry.screen) as object;
-}
-
-/**
- * Hands over a view whose code is already loaded, so that its screen renders at once: the
- * screen that the page already shows then hydrates in place instead of waiting for its view.
- */
-export function provideView<S extends ScreenState<object>>(
-  screen: Screen<S>,
-  view: ComponentType<{ state: S }>,
-): void {
-  loadedViews.set(Object.getPrototypeOf(screen) as object, view as ViewComponent);
-}
-
-function slotOf(entry: StackEntry): ViewSlot {
-  const kind = screenKind(entry);
-  let slot = slots.get(kind);
-  if (slot === undefined) {
-    // The screen object ties its view to its state's type; React wants a component type.
-    const code = new Chunk(() => entry.screen.loadView() as Promise<{ default: ViewComponent }>);
-    slot = { code, view: lazy(() => code.get()) };
-    slots.set(kind, slot);
-  }
-  return slot;
-}
-
-/** React keeps a lazy component's failure for good, so a retry needs a new one. */
-function forgetFailedLoad(entry: StackEntry): void {
-  const slot = slotOf(entry);
-  slot.view = lazy(() => slot.code.get());
-}
+import { forgetFailedLoad, viewOf } from './screenCode';
 
 const frameStyle = {
   position: 'fixed',
@@ -68,6 +13,16 @@ const frameStyle = {
   flexDirection: 'column',
   backgroundColor: '#fff',
 } as const;
+
+/**
+ * The screen's view. It is chosen once per attempt, so that it never changes (and remounts)
+ * when its code arrives later, and it renders again only when its own state says so: a change
+ * of the stack leaves the screens below as they are.
+ */
+const FrameView = memo(function FrameView({ entry }: { entry: StackEntry }) {
+  const [View] = useState(() => viewOf(entry.screen));
+  return <View state={entry.state} />;
+});
 
 function ScreenFrame({
   entry,
@@ -80,9 +35,8 @@ function ScreenFrame({
 }) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const View = loadedViews.get(screenKind(entry)) ?? slotOf(entry).view;
   const retry = () => {
-    forgetFailedLoad(entry);
+    forgetFailedLoad(entry.screen);
     if (entry.state instanceof DeferredState) entry.state.retry();
     setAttempt((n) => n + 1);
   };
@@ -113,7 +67,7 @@ function ScreenFrame({
               </Suspense>
             }
           >
-            <View state={entry.state} />
+            <FrameView entry={entry} />
           </Suspense>
         </ScreenFrameBoundary>
         <ScreenDialogs dialogs={entry.dialogs} />

@@ -1,5 +1,7 @@
 import type { EntryServices } from '../core/Navigator';
-import type { ScreenContext, ScreenFactories } from '../core/services';
+import type { NextScreens } from './aheadOfTaps';
+import type { AnyScreen, ScreenContext, ScreenFactories } from '../core/services';
+import type { ScreenClass } from './screenCode';
 import { BookingsScreen } from '../screens/booking/BookingsScreen';
 import { BookingDetailsScreen } from '../screens/booking_details/BookingDetailsScreen';
 import { CreateBookingScreen } from '../screens/creatbooking/CreateBookingScreen';
@@ -23,6 +25,16 @@ export const screenFactories: ScreenFactories = {
   createBooking: (accessToken) => new CreateBookingScreen(accessToken),
   editBooking: (booking, accessToken) => new EditBookingScreen(booking, accessToken),
 };
+
+/**
+ * What a signed-in user opens with one tap from each screen (the dashboard's side menu counts as
+ * part of it): their code is fetched ahead while the screen is idle.
+ */
+export const nextScreens: NextScreens = new Map<AnyScreen, readonly ScreenClass[]>([
+  [WelcomeScreen.prototype, [BookingsScreen, BookingsHistoryScreen, ChangePasswordScreen]],
+  [BookingsScreen.prototype, [BookingDetailsScreen, CreateBookingScreen]],
+  [BookingDetailsScreen.prototype, [EditBookingScreen]],
+]);
 
 /** The services every screen shares; the stack adds each screen's own. */
 export type AppServices = Omit<ScreenContext, 'navigation' | 'dialogs' | 'screens' | 'session'>;

@@ -31,6 +31,7 @@ function importAddress(address: string): Promise<unknown> {
  * shared with the rest of the app.
  */
 export class Chunk<T> {
+  private module: { readonly value: T } | null = null;
   private loaded: Promise<T> | null = null;
   private loading: Promise<T> | null = null;
   private persistent: Promise<T> | null = null;
@@ -42,6 +43,11 @@ export class Chunk<T> {
     private readonly load: () => Promise<T>,
     private readonly reimport: (address: string) => Promise<unknown> = importAddress,
   ) {}
+
+  /** The module once it has arrived, for a caller that must not wait; undefined before. */
+  peek(): T | undefined {
+    return this.module?.value;
+  }
 
   /**
    * The module: at once once it has arrived; otherwise a new load (calls while one
@@ -77,6 +83,7 @@ export class Chunk<T> {
         this.failedAddress === null
           ? await this.load()
           : ((await this.reimport(withRetryQuery(this.failedAddress, ++this.retries))) as T);
+      this.module = { value: module };
       this.loaded = Promise.resolve(module);
       return module;
     } catch (error) {

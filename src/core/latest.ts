@@ -11,30 +11,39 @@ export class LatestRequest {
 
 /** One answer awaited at a time (a modal's), numbered so each wait is told apart. */
 export class PendingAnswer<T> {
-  private resolve: ((value: T) => void) | null = null;
+  private waiting: { resolve: (value: T) => void; reject: (error: unknown) => void } | null = null;
   private count = 0;
 
   get isWaiting(): boolean {
-    return this.resolve !== null;
+    return this.waiting !== null;
   }
 
   /** Starts a wait; its number and the promise the answer settles. */
   begin(): { readonly id: number; readonly answer: Promise<T> } {
-    const answer = new Promise<T>((resolve) => (this.resolve = resolve));
+    const answer = new Promise<T>((resolve, reject) => (this.waiting = { resolve, reject }));
     return { id: ++this.count, answer };
   }
 
   /** Settles the wait with `value`; false when there was none. */
   settle(value: T): boolean {
-    const resolve = this.resolve;
-    if (resolve === null) return false;
-    this.resolve = null;
-    resolve(value);
+    const waiting = this.waiting;
+    if (waiting === null) return false;
+    this.waiting = null;
+    waiting.resolve(value);
+    return true;
+  }
+
+  /** Ends the wait with `error`, as when the modal could not be shown; false when there was none. */
+  fail(error: unknown): boolean {
+    const waiting = this.waiting;
+    if (waiting === null) return false;
+    this.waiting = null;
+    waiting.reject(error);
     return true;
   }
 
   /** Forgets the wait without settling it. */
   drop(): void {
-    this.resolve = null;
+    this.waiting = null;
   }
 }

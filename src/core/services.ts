@@ -181,6 +181,8 @@ export interface Screen<S extends ScreenState<object>> {
   readonly boldTitle?: boolean;
   createState(context: ScreenContext): S;
   loadView(): Promise<ScreenViewModule<S>>;
+  /** The code of a state that loads with its screen (a `DeferredState`), to fetch it ahead. */
+  loadState?(): Promise<unknown>;
 }
 
 export type AnyScreen = Screen<ScreenState<object>>;

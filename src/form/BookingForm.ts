@@ -144,6 +144,11 @@ export class BookingForm {
     this.calendar.close(day);
   }
 
+  /** The calendar could not be shown; reported as a failure of selecting a date. */
+  calendarFailed(error: unknown): void {
+    this.calendar.fail(error);
+  }
+
   chooseProductType(value: string): void {
     const name = this.catalog.chooseProductType(value);
     if (this.policy.bulkEmptiesQuantity && name === BULK) this.quantity.value = '';
@@ -157,16 +162,20 @@ export class BookingForm {
         if (this.policy.logsAllowedDates) {
           console.log(`Allowed Dates: ${this.calendar.allowedDatesText()}`);
         }
-        const picked = this.calendar.pick();
-        if (picked === null) return;
-        const taken = this.policy.dayTaken(await lifetime.whileOpen(picked));
-        if (taken === undefined) return;
-        await this.showDay(taken);
+        const closed = this.calendar.pick((picked) => this.takeDay(picked));
+        if (closed === null) return;
+        await lifetime.whileOpen(closed);
       } catch (error) {
         console.log(`Error selecting date: ${describeFailure(error)}`);
         messages.show(DATE_ERROR_MESSAGE);
       }
     });
+  }
+
+  /** As the calendar closes: the day the screen takes, written into the field, its slots loaded. */
+  private takeDay(picked: Date | null): Promise<void> {
+    const taken = this.policy.dayTaken(picked);
+    return taken === undefined ? Promise.resolve() : this.showDay(taken);
   }
 
   /** Writes `day` into the date field and loads its slots; the chosen slot of another day goes. */

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { memo, useMemo } from 'react';
 import { colours } from '../ui/colours';
 import { FormField } from '../ui/FormField';
 import { TitleBar } from '../ui/TitleBar';
@@ -27,14 +28,70 @@ export interface BookingFormViewProps {
   readonly quantityKeyboard: 'numeric' | 'text';
 }
 
+/** Submit, or its busy look while a submission or lookup is outstanding. */
+const SubmitButton = memo(function SubmitButton({
+  busy,
+  onSubmit,
+}: {
+  busy: boolean;
+  onSubmit: () => void;
+}) {
+  return (
+    <Button
+      type="button"
+      onClick={onSubmit}
+      variant="contained"
+      size="large"
+      fullWidth
+      disabled={busy}
+      disableElevation={busy}
+      sx={{
+        backgroundColor: colours.primaryButton,
+        color: colours.white,
+        fontWeight: 700,
+        textTransform: 'none',
+        '&.Mui-disabled': { backgroundColor: colours.materialGrey, color: colours.white },
+      }}
+    >
+      {busy ? (
+        <>
+          <CircularProgress size={20} sx={{ color: colours.white, mr: 1 }} aria-hidden />
+          Processing...
+        </>
+      ) : (
+        'Submit'
+      )}
+    </Button>
+  );
+});
+
+// One set of handlers per form, so that a field re-renders only when its own value changes.
+function handlersOf(state: BookingFormScreenState) {
+  const { form } = state;
+  return {
+    driverName: (text: string) => form.setDriverName(text),
+    vehicleNumber: (text: string) => form.setVehicleNumber(text),
+    openCalendar: () => void form._selectDate(),
+    closeCalendar: (day: Date | null) => form.closeCalendar(day),
+    calendarFailed: (error: unknown) => form.calendarFailed(error),
+    back: () => state.back(),
+    submit: () => void state.submit(),
+    tapSlot: (index: number) => form.tapSlot(index),
+    product: (id: string) => form.chooseProduct(id),
+    productType: (id: string) => form.chooseProductType(id),
+    quantity: (text: string) => form.setQuantity(text),
+    deliveryLocation: (text: string) => form.setDeliveryLocation(text),
+  };
+}
+
 /** The booking form of the create and edit screens, in one scrolling column. */
 export function BookingFormView({ state, title, quantityKeyboard }: BookingFormViewProps) {
   const view = useSnapshot(state);
-  const { form } = state;
+  const on = useMemo(() => handlersOf(state), [state]);
   const { errors } = view;
   return (
     <>
-      <TitleBar title={title} onBack={() => state.back()} />
+      <TitleBar title={title} onBack={on.back} />
       <Box
         component="form"
         noValidate
@@ -46,21 +103,22 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
         <FormField
           label="Driver Name"
           value={view.driverName}
-          onChange={(text) => form.setDriverName(text)}
+          onChange={on.driverName}
           error={errors.driverName}
         />
         <FormField
           label="Vehicle Number"
           value={view.vehicleNumber}
-          onChange={(text) => form.setVehicleNumber(text)}
+          onChange={on.vehicleNumber}
           error={errors.vehicleNumber}
         />
         <SlotDateField
           text={view.slotDate}
           error={errors.slotDate}
           calendar={view.calendar}
-          onOpen={() => void form._selectDate()}
-          onClose={(day) => form.closeCalendar(day)}
+          onOpen={on.openCalendar}
+          onClose={on.closeCalendar}
+          onFailed={on.calendarFailed}
         />
         {view.slotMessage !== null ? (
           <Typography
@@ -71,7 +129,7 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
             {view.slotMessage}
           </Typography>
         ) : (
-          <SlotGridView tiles={view.tiles} onTap={(index) => form.tapSlot(index)} />
+          <SlotGridView tiles={view.tiles} onTap={on.tapSlot} />
         )}
         <Box sx={{ height: 8 }} />
         <ChoiceField
@@ -79,19 +137,19 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
           options={view.products}
           value={view.productValue}
           error={errors.product}
-          onChoose={(id) => form.chooseProduct(id)}
+          onChoose={on.product}
         />
         <ChoiceField
           label="Product Type"
           options={view.productTypes}
           value={view.productTypeValue}
           error={errors.productType}
-          onChoose={(id) => form.chooseProductType(id)}
+          onChoose={on.productType}
         />
         <FormField
           label="Quantity"
           value={view.quantity}
-          onChange={(text) => form.setQuantity(text)}
+          onChange={on.quantity}
           error={errors.quantity}
           inputMode={quantityKeyboard}
           disabled={view.quantityDisabled}
@@ -99,35 +157,11 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
         <FormField
           label="Delivery Location"
           value={view.deliveryLocation}
-          onChange={(text) => form.setDeliveryLocation(text)}
+          onChange={on.deliveryLocation}
           error={errors.deliveryLocation}
           maxRows={3}
         />
-        <Button
-          type="button"
-          onClick={() => void state.submit()}
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={view.isLoading}
-          disableElevation={view.isLoading}
-          sx={{
-            backgroundColor: colours.primaryButton,
-            color: colours.white,
-            fontWeight: 700,
-            textTransform: 'none',
-            '&.Mui-disabled': { backgroundColor: colours.materialGrey, color: colours.white },
-          }}
-        >
-          {view.isLoading ? (
-            <>
-              <CircularProgress size={20} sx={{ color: colours.white, mr: 1 }} aria-hidden />
-              Processing...
-            </>
-          ) : (
-            'Submit'
-          )}
-        </Button>
+        <SubmitButton busy={view.isLoading} onSubmit={on.submit} />
       </Box>
     </>
   );

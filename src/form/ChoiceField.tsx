@@ -3,7 +3,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { useScreenElement } from '../ui/screenElement';
 import type { ChoiceEntry } from './answers';
 
@@ -17,7 +17,13 @@ export interface ChoiceFieldProps {
 }
 
 /** A drop-down list whose options carry the text form of each id. */
-export function ChoiceField({ label, options, value, error, onChoose }: ChoiceFieldProps) {
+export const ChoiceField = memo(function ChoiceField({
+  label,
+  options,
+  value,
+  error,
+  onChoose,
+}: ChoiceFieldProps) {
   const id = useId();
   const container = useScreenElement();
   return (
@@ -46,4 +52,4 @@ export function ChoiceField({ label, options, value, error, onChoose }: ChoiceFi
       <FormHelperText id={`${id}-helper`}>{error ?? ' '}</FormHelperText>
     </FormControl>
   );
-}
+});

@@ -1,8 +1,7 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { gridColumnCount, type SlotTile } from './slotGrid';
 import { tileLook } from './tileLook';
+import './slotGrid.css';
 
 function subscribeToWidth(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -14,7 +13,7 @@ function useScreenWidth(): number {
   return useSyncExternalStore(subscribeToWidth, () => window.innerWidth);
 }
 
-export function SlotGridView({
+export const SlotGridView = memo(function SlotGridView({
   tiles,
   onTap,
 }: {
@@ -33,31 +32,20 @@ export function SlotGridView({
       {tiles.map((tile) => {
         const look = tileLook(tile);
         return (
-          <ButtonBase
+          <button
             key={tile.index}
+            type="button"
+            className="slot-tile"
             aria-label={look.label}
             aria-pressed={tile.chosen}
             data-slot-state={look.kind}
             onClick={() => onTap(tile.index)}
-            sx={{
-              aspectRatio: '2.5 / 1',
-              borderRadius: '8px',
-              boxShadow: 1,
-              px: 0.5,
-              backgroundColor: look.card,
-              border: look.border,
-              color: look.text,
-            }}
+            style={{ backgroundColor: look.card, border: look.border, color: look.text }}
           >
-            <Typography
-              component="span"
-              sx={{ fontWeight: 700, fontSize: 11, lineHeight: 1.15, textAlign: 'center' }}
-            >
-              {tile.time}
-            </Typography>
-          </ButtonBase>
+            {tile.time}
+          </button>
         );
       })}
     </div>
   );
-}
+});

@@ -36,10 +36,15 @@ export class SlotCalendar {
     return day === null ? '' : fieldText(day);
   });
   readonly open = signal<CalendarRequest | null>(null);
-  private readonly answer = new PendingAnswer<Date | null>();
+  private readonly answer = new PendingAnswer<Promise<void>>();
+  /** What runs as the open calendar closes. */
+  private readonly onClose = signal<((day: Date | null) => Promise<void>) | null>(null);
 
   constructor(private readonly deps: CalendarDeps) {
-    deps.lifetime.register(() => this.answer.drop());
+    deps.lifetime.register(() => {
+      this.onClose.value = null;
+      this.answer.drop();
+    });
   }
 
   fetchAllowedDates(): Promise<void> {
@@ -59,25 +64,42 @@ export class SlotCalendar {
     });
   }
 
-  /** Opens the calendar and settles with the day picked, or null when it was dismissed. */
-  pick(): Promise<Date | null> | null {
+  /**
+   * Opens the calendar. `onClose` runs as it closes, with the day picked or null when it was
+   * dismissed, within the tap that closed it; the returned promise settles with its outcome.
+   */
+  pick(onClose: (day: Date | null) => Promise<void>): Promise<void> | null {
     if (this.open.peek() !== null) return null;
     const { clock, policy } = this.deps;
     const allowed = this.allowedDates.peek();
     const { id, answer } = this.answer.begin();
+    this.onClose.value = onClose;
     this.open.value = {
       id,
       ...policy.calendarRange(clock.now(), allowed),
       isPickable: (day) => isAllowedDay(day, allowed),
     };
-    return answer;
+    return answer.then((outcome) => outcome);
   }
 
-  /** The calendar closed, with the day picked or null when it was dismissed. */
+  /**
+   * The calendar closed, with the day picked or null when it was dismissed. What follows runs
+   * at once, so that the day's own lookup is asked for before the screen is drawn again.
+   */
   close(day: Date | null): void {
-    if (!this.answer.isWaiting) return;
+    const onClose = this.onClose.peek();
+    if (onClose === null) return;
+    this.onClose.value = null;
     this.open.value = null;
-    this.answer.settle(day);
+    this.answer.settle((async () => onClose(day))());
+  }
+
+  /** The calendar could not be shown (its code did not arrive): it closes, and the wait fails. */
+  fail(error: unknown): void {
+    if (this.onClose.peek() === null) return;
+    this.onClose.value = null;
+    this.open.value = null;
+    this.answer.fail(error);
   }
 
   allowedDatesText(): string {

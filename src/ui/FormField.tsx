@@ -4,7 +4,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useId, useLayoutEffect, useRef, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import {
+  memo,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type HTMLInputTypeAttribute,
+  type ReactNode,
+} from 'react';
 
 export interface FormFieldProps {
   readonly label: string;
@@ -26,9 +33,9 @@ export interface FormFieldProps {
 /**
  * An outlined text field with its check message underneath. Built from
  * MUI's parts rather than TextField, which would pull the Select menu into
- * the first screen's code.
+ * the first screen's code. It renders again only when one of its props changes.
  */
-export function FormField(props: FormFieldProps) {
+export const FormField = memo(function FormField(props: FormFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
   const input = useRef<HTMLInputElement>(null);
@@ -81,4 +88,4 @@ export function FormField(props: FormFieldProps) {
       <FormHelperText id={helperId}>{props.error ?? ' '}</FormHelperText>
     </FormControl>
   );
-}
+});

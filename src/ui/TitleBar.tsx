@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { colours } from './colours';
 import { LEXEND } from './theme';
 
@@ -26,8 +26,17 @@ const fingerSizedIcons = {
   '& .MuiIconButton-edgeStart': { marginLeft: '-16px' },
 } as const;
 
-/** The dark green title bar of a screen, title centred between its icons. */
-export function TitleBar({ title, onBack, leading, actions, bold = true }: TitleBarProps) {
+/**
+ * The dark green title bar of a screen, title centred between its icons. It renders again only
+ * when one of its props changes, so a screen whose other parts change leaves it as it is.
+ */
+export const TitleBar = memo(function TitleBar({
+  title,
+  onBack,
+  leading,
+  actions,
+  bold = true,
+}: TitleBarProps) {
   return (
     <AppBar
       position="static"
@@ -66,4 +75,4 @@ export function TitleBar({ title, onBack, leading, actions, bold = true }: Title
       </Toolbar>
     </AppBar>
   );
-}
+});

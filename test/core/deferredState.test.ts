@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Chunk } from '../../src/core/chunks';
 import { DeferredState } from '../../src/core/DeferredState';
 import { ScreenState } from '../../src/core/ScreenState';
 
@@ -49,5 +50,27 @@ describe('deferred state', () => {
     deferred.retry();
     await expect(deferred.ready).resolves.toBeInstanceOf(Inner);
     expect(attempts).toBe(2);
+  });
+
+  it('builds and shows the state as it is shown when its code was fetched ahead', async () => {
+    const code = new Chunk(() => Promise.resolve({ Inner }));
+    expect(code.peek()).toBeUndefined();
+    const ahead = await code.get();
+    expect(code.peek()).toBe(ahead);
+    const deferred = DeferredState.of(code, (module) => new module.Inner());
+    expect(deferred.current).toBeNull();
+    deferred.show();
+    // No wait: the view renders the state in the same pass.
+    expect(deferred.current?.shows).toBe(1);
+    await expect(deferred.ready).resolves.toBe(deferred.current);
+  });
+
+  it('waits for code that has not arrived, and is built from it once it has', async () => {
+    const code = new Chunk(() => Promise.resolve({ Inner }));
+    const deferred = DeferredState.of(code, (module) => new module.Inner());
+    deferred.show();
+    expect(deferred.current).toBeNull();
+    const inner = await deferred.ready;
+    expect([deferred.current, inner.shows]).toEqual([inner, 1]);
   });
 });

@@ -240,6 +240,26 @@ describe('create booking lookups', () => {
     await picking;
   });
 
+  it('reports a calendar that could not be shown as a failed date choice; the next tap opens it', async () => {
+    const state = await open();
+    const failing = state.form._selectDate();
+    state.form.calendarFailed(new TypeError('Failed to fetch dynamically imported module'));
+    await failing;
+    expect(state.getSnapshot()).toMatchObject({ calendar: null, slotDate: '' });
+    expect(harness.messages.map((message) => message.text)).toEqual([
+      'An error occurred while selecting a date',
+    ]);
+    expect(harness.consoleLines).toContain(
+      'Error selecting date: Failed to fetch dynamically imported module',
+    );
+    const picking = state.form._selectDate();
+    state.form.closeCalendar(FRIDAY);
+    // Within the tap that closed the calendar: the field shows the day, its slots are asked for.
+    expect(state.getSnapshot()).toMatchObject({ calendar: null, slotDate: '14-03-2025' });
+    await picking;
+    expect(sent(harness, '/api/get_schedule').at(-1)?.text).toContain('"slot_date":"2025-03-14"');
+  });
+
   it('shows the no-slots text for a date without slots, keeps the grid on a 500, and shows it again later', async () => {
     let answer = json(200, { data: [], message: 'none left' });
     const state = await open((request) =>

@@ -17,9 +17,14 @@ export class BookingDetailsScreen implements Screen<DeferredState<_BookingDetail
   ) {}
 
   createState(context: ScreenContext): DeferredState<_BookingDetailsScreenState> {
-    return new DeferredState(() =>
-      stateCode.get().then((module) => new module._BookingDetailsScreenState(this, context)),
+    return DeferredState.of(
+      stateCode,
+      (module) => new module._BookingDetailsScreenState(this, context),
     );
+  }
+
+  loadState() {
+    return stateCode.get();
   }
 
   loadView() {

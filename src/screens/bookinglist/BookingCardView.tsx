@@ -1,14 +1,20 @@
-import CalendarToday from '@mui/icons-material/CalendarToday';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { statusColours } from '../../ui/statusTones';
 import type { BookingCard } from './bookingCard';
+import './bookingCard.css';
 
-const line = { fontSize: 14, lineHeight: '20px' } as const;
+// The Material icons' paths: a calendar and a chevron.
+const CALENDAR_PATH =
+  'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z';
+const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+
+function Icon({ path, className, color }: { path: string; className: string; color?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden focusable="false" style={{ color }}>
+      <path d={path} />
+    </svg>
+  );
+}
 
 /** One booking: the title line cut off with an ellipsis, then status, date and time. */
 export const BookingCardView = memo(function BookingCardView({
@@ -23,35 +29,37 @@ export const BookingCardView = memo(function BookingCardView({
 }) {
   const content = (
     <>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-          <CalendarToday sx={{ color: statusColours[card.iconTone], fontSize: 20 }} />
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 16, lineHeight: '24px' }}>
-            {card.title}
-          </Typography>
-        </Box>
-        <Typography
+      <span className="booking-card-text">
+        <span className="booking-card-heading">
+          <Icon
+            path={CALENDAR_PATH}
+            className="booking-card-icon"
+            color={statusColours[card.iconTone]}
+          />
+          <span className="booking-card-title">{card.title}</span>
+        </span>
+        <span
           data-status
-          sx={{ ...line, fontWeight: 500, color: statusColours[card.statusTone] }}
+          className="booking-card-line booking-card-status"
+          style={{ color: statusColours[card.statusTone] }}
         >
           {card.status}
-        </Typography>
-        <Typography sx={line}>{card.date}</Typography>
-        <Typography sx={line}>{card.time}</Typography>
-      </Box>
-      {chevron && <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />}
+        </span>
+        <span className="booking-card-line">{card.date}</span>
+        <span className="booking-card-line">{card.time}</span>
+      </span>
+      {chevron && <Icon path={CHEVRON_PATH} className="booking-card-chevron" />}
     </>
   );
-  const layout = { display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 } as const;
   return (
-    <Card elevation={3} data-booking-card="" sx={{ borderRadius: 3, ...(onOpen ? {} : layout) }}>
+    <div className="booking-card" data-booking-card="">
       {onOpen ? (
-        <CardActionArea onClick={onOpen} sx={layout}>
+        <button type="button" className="booking-card-body" onClick={onOpen}>
           {content}
-        </CardActionArea>
+        </button>
       ) : (
-        content
+        <div className="booking-card-body">{content}</div>
       )}
-    </Card>
+    </div>
   );
 });

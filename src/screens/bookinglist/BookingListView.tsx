@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { colours } from '../../ui/colours';
 import { TitleBar } from '../../ui/TitleBar';
 import { useSnapshot } from '../../ui/useSnapshot';
@@ -41,6 +41,24 @@ function maxScrollExtent(element: HTMLElement): number {
   return Math.max(0, element.scrollHeight - element.clientHeight);
 }
 
+// Rendered once: a new window of cards leaves it as it is.
+const AddButton = memo(function AddButton({ onAdd }: { onAdd: (() => void) | undefined }) {
+  return (
+    <Fab
+      aria-label="New booking"
+      onClick={onAdd}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        '&, &.Mui-disabled': { bgcolor: colours.primaryButton, color: colours.white },
+      }}
+    >
+      <Add />
+    </Fab>
+  );
+});
+
 /** The list of both booking screens: rows built as they scroll into view. */
 export function BookingListView({
   state,
@@ -53,6 +71,7 @@ export function BookingListView({
 }: BookingListViewProps) {
   const view = useSnapshot(state);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const back = useCallback(() => state.back(), [state]);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: view.showsEmptyText ? 0 : view.rowCount,
     getScrollElement: () => scrollRef.current,
@@ -73,7 +92,7 @@ export function BookingListView({
 
   return (
     <>
-      <TitleBar title={title} onBack={() => state.back()} />
+      <TitleBar title={title} onBack={back} />
       {view.showsEmptyText ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2 }}>
           <Typography>{emptyText}</Typography>
@@ -131,20 +150,7 @@ export function BookingListView({
           </div>
         </Box>
       )}
-      {addButton && (
-        <Fab
-          aria-label="New booking"
-          onClick={onAdd}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            '&, &.Mui-disabled': { bgcolor: colours.primaryButton, color: colours.white },
-          }}
-        >
-          <Add />
-        </Fab>
-      )}
+      {addButton && <AddButton onAdd={onAdd} />}
     </>
   );
 }

@@ -13,9 +13,14 @@ export class CreateBookingScreen implements Screen<DeferredState<_CreateBookingS
   constructor(readonly accessToken: string) {}
 
   createState(context: ScreenContext): DeferredState<_CreateBookingScreenState> {
-    return new DeferredState(() =>
-      stateCode.get().then((module) => new module._CreateBookingScreenState(this, context)),
+    return DeferredState.of(
+      stateCode,
+      (module) => new module._CreateBookingScreenState(this, context),
     );
+  }
+
+  loadState() {
+    return stateCode.get();
   }
 
   loadView() {

@@ -17,9 +17,14 @@ export class EditBookingScreen implements Screen<DeferredState<_EditBookingScree
   ) {}
 
   createState(context: ScreenContext): DeferredState<_EditBookingScreenState> {
-    return new DeferredState(() =>
-      stateCode.get().then((module) => new module._EditBookingScreenState(this, context)),
+    return DeferredState.of(
+      stateCode,
+      (module) => new module._EditBookingScreenState(this, context),
     );
+  }
+
+  loadState() {
+    return stateCode.get();
   }
 
   loadView() {
