@@ -1,13 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { topScreen } from './helpers';
 
-export async function openCreateScreen(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Booking(s)' }).click();
-  await expect(page.getByRole('heading', { name: 'Bookings' })).toBeVisible();
-  await page.getByRole('button', { name: 'New booking' }).click();
-  await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
-}
+export { openCreateBooking as openCreateScreen } from './helpers';
 
 export function upcomingCount(page: Page) {
   return topScreen(page).getByText('Upcoming').locator('..').locator('[data-count]');

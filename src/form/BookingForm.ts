@@ -139,6 +139,18 @@ export class BookingForm {
     this.slots.tapSlot(index);
   }
 
+  /** True while the phone's back action would close the open calendar; read from signals. */
+  get wantsBack(): boolean {
+    return this.calendar.open.value !== null;
+  }
+
+  /** The phone's back action closes an open calendar, as dismissed, before it leaves the form. */
+  handleBack(): boolean {
+    if (this.calendar.open.peek() === null) return false;
+    this.calendar.close(null);
+    return true;
+  }
+
   /** The calendar closed, with the day picked or null when it was dismissed. */
   closeCalendar(day: Date | null): void {
     this.calendar.close(day);

@@ -111,14 +111,11 @@ export class _EditBookingScreenState extends ScreenState<BookingFormSnapshot> {
   }
 
   override get wantsBack(): boolean {
-    return this.form.calendar.open.value !== null;
+    return this.form.wantsBack;
   }
 
-  /** The phone's back action closes an open calendar, as dismissed, before it leaves the form. */
   override handleBack(): boolean {
-    if (this.form.calendar.open.peek() === null) return false;
-    this.form.calendar.close(null);
-    return true;
+    return this.form.handleBack();
   }
 
   private readonly submission: SubmissionHandler<ScreenAnswer> = {
