@@ -67,9 +67,8 @@ export class CatalogLookups {
 
   fetchProductType(productId: string): Promise<void> {
     const { lifetime, api, accessToken, console, busy, policy } = this.deps;
-    // Only the product chosen last may fill the type list.
-    const latest = this.typeRequests.next();
-    const current = () => latest() && this.selectedProductId.peek() === productId;
+    // Only the product chosen last may fill the type list: every choice asks anew.
+    const current = this.typeRequests.next();
     return lifetime.run(() =>
       busy.holdWhile(policy.typesHoldBusy, async () => {
         try {
