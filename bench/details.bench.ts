@@ -2,11 +2,12 @@
 // list from the side menu, and a booking's details (barcode painted) from a card of that list.
 // Each run starts in a fresh profile, or in a profile whose first visit installed the offline
 // worker (a repeat visit).
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator } from '@playwright/test';
 import { code128Png } from '../server/barcode';
-import { answerJson, answerSignIn, statusOf } from './lib/api';
+import { jsonApi, statusOf } from './lib/api';
 import { phoneContext } from './lib/phone';
 import { warmedRuns, withBuiltClient } from './lib/site';
+import type { ApiAnswer, ApiRequest } from './lib/staticServer';
 import { kilobytes } from './lib/stats';
 import { printTaps, visitPage, VISITS, type Visit } from './lib/visits';
 import { timeTap, TRACING } from './lib/trace';
@@ -28,18 +29,17 @@ const bookings = Array.from({ length: 10 }, (_, index) => ({
   status: 'booked',
 }));
 
-async function answerServices(page: Page): Promise<void> {
-  await answerSignIn(page);
-  await answerJson(page, '**/api/get_bookings', (request) =>
-    statusOf(request) === 'booked' ? { booked: bookings } : { upcomingbookings: bookings.length },
-  );
-  await page.route('**/barcode/?*', async (route) => {
-    const query = new URL(route.request().url()).searchParams;
-    const png = await code128Png(query.get('text') ?? '', query.get('alttext') ?? '', 2);
-    return png
-      ? route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(png) })
-      : route.fulfill({ status: 400 });
-  });
+const bookingsApi = jsonApi({
+  '/api/get_bookings': (body) =>
+    statusOf(body) === 'booked' ? { booked: bookings } : { upcomingbookings: bookings.length },
+});
+
+// The booking server, answered from memory: the bookings, and each one's barcode image.
+async function answerServices(request: ApiRequest): Promise<ApiAnswer | undefined> {
+  if (request.path !== '/barcode/') return bookingsApi(request);
+  const { query } = request;
+  const png = await code128Png(query.get('text') ?? '', query.get('alttext') ?? '', 2);
+  return png ? { type: 'image/png', body: Buffer.from(png) } : { status: 400, body: '' };
 }
 
 // In the page: taps `selector`, then waits for the first frame in which `ready` holds and
@@ -74,7 +74,7 @@ interface Run {
 async function oneRun(url: string, browser: Browser, visit: Visit, traced = false) {
   const context = await phoneContext(browser);
   try {
-    const page = await visitPage(context, url, visit, answerServices);
+    const page = await visitPage(context, url, visit, async () => {});
     await page.getByLabel('Username').fill('bench');
     await page.getByLabel('Password').fill('bench');
     await page.getByRole('button', { name: 'Login' }).click();
@@ -114,7 +114,7 @@ async function oneRun(url: string, browser: Browser, visit: Visit, traced = fals
 }
 
 async function main(): Promise<void> {
-  await withBuiltClient(async (siteUrl, browser) => {
+  await withBuiltClient(answerServices, async (siteUrl, browser) => {
     const runs = {
       fresh: await warmedRuns(RUNS, () => oneRun(siteUrl, browser, 'fresh')),
       repeat: await warmedRuns(RUNS, () => oneRun(siteUrl, browser, 'repeat')),

@@ -3,7 +3,7 @@
 // and how soon a picked day's 24 slots are painted; in fresh profiles and on repeat visits.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { answerJson, answerSignIn, statusOf } from './lib/api';
+import { jsonApi, statusOf } from './lib/api';
 import { phoneContext } from './lib/phone';
 import { warmedRuns, withBuiltClient } from './lib/site';
 import { kilobytes } from './lib/stats';
@@ -21,23 +21,18 @@ function today(): string {
 }
 
 /** The booking server, answered from memory. */
-async function answerApi(page: Page): Promise<void> {
-  await answerSignIn(page);
-  await answerJson(page, '**/api/get_bookings', (request) =>
-    statusOf(request) === 'booked' ? { booked: [] } : { upcomingbookings: 0 },
-  );
-  await answerJson(page, '**/api/get_products', () => ({
-    data: [{ id: 1, productname: 'Crushed Stone 20mm' }],
-  }));
-  await answerJson(page, '**/api/get_schedule', (request) => {
-    const { slot_date } = request.postDataJSON() as { slot_date: string };
+const api = jsonApi({
+  '/api/get_bookings': (body) =>
+    statusOf(body) === 'booked' ? { booked: [] } : { upcomingbookings: 0 },
+  '/api/get_products': () => ({ data: [{ id: 1, productname: 'Crushed Stone 20mm' }] }),
+  '/api/get_schedule': ({ slot_date }) => {
     if (slot_date === '') return { data: [{ slot_date: today() }] };
     const times = Array.from({ length: SLOTS }, (_, hour) => `${String(hour).padStart(2, '0')}:00`);
     return {
       data: { new_slot_time: times, new_bookings: times.map((_, i) => (i % 3 ? '0' : '1')) },
     };
-  });
-}
+  },
+});
 
 async function openBookings(page: Page): Promise<void> {
   await page.getByLabel('Username').fill('bench');
@@ -113,7 +108,6 @@ async function oneRun(browser: Browser, url: string, visit: Visit, traced = fals
     let phase: Phase = 'before the tap';
     const scripts: Promise<Script>[] = [];
     const page = await visitPage(context, url, visit, async (page) => {
-      await answerApi(page);
       page.on('response', (response) => {
         if (!response.url().endsWith('.js')) return;
         const at = phase;
@@ -157,7 +151,7 @@ function printScripts(scripts: readonly Script[]): void {
 }
 
 async function main(): Promise<void> {
-  await withBuiltClient(async (siteUrl, browser) => {
+  await withBuiltClient(api, async (siteUrl, browser) => {
     const runs = {
       fresh: await warmedRuns(RUNS, () => oneRun(browser, siteUrl, 'fresh')),
       repeat: await warmedRuns(RUNS, () => oneRun(browser, siteUrl, 'repeat')),

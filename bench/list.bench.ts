@@ -1,7 +1,6 @@
 // The upcoming list with 5,000 bookings in headless Chromium on a phone profile:
 // how many card elements the page holds, and how smoothly it scrolls top to bottom.
-import type { Page } from '@playwright/test';
-import { answerJson, answerSignIn } from './lib/api';
+import { jsonApi } from './lib/api';
 import { phoneContext } from './lib/phone';
 import { withBuiltClient } from './lib/site';
 import { milliseconds } from './lib/stats';
@@ -20,18 +19,13 @@ const bookings = Array.from({ length: BOOKINGS }, (_, index) => ({
 }));
 
 /** The booking server, answered from memory: windows of `end` bookings from `start`. */
-async function answerApi(page: Page): Promise<void> {
-  await answerSignIn(page);
-  await answerJson(page, '**/api/get_bookings', (request) => {
-    const { start, end, status } = request.postDataJSON() as {
-      start: number;
-      end: number;
-      status: string;
-    };
+const api = jsonApi({
+  '/api/get_bookings': ({ start, end, status }) => {
     if (status !== 'booked') return { upcomingbookings: BOOKINGS };
-    return { booked: bookings.slice(start, start + end) };
-  });
-}
+    const from = Number(start);
+    return { booked: bookings.slice(from, from + Number(end)) };
+  },
+});
 
 interface ScrollRun {
   readonly frames: number[];
@@ -58,9 +52,8 @@ async function scrollTopToBottom(list: Element, step: number): Promise<ScrollRun
 }
 
 async function main(): Promise<void> {
-  await withBuiltClient(async (siteUrl, browser) => {
+  await withBuiltClient(api, async (siteUrl, browser) => {
     const page = await (await phoneContext(browser)).newPage();
-    await answerApi(page);
 
     await page.goto(siteUrl);
     await page.getByLabel('Username').fill('bench');

@@ -1,8 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, signIn } from './helpers';
+import { demo, openApp, openCreateBooking, signIn, topScreen } from './helpers';
 
 const GREEN = 'rgb(0, 132, 61)';
 const WHITE = 'rgb(255, 255, 255)';
+const BLUE = 'rgb(25, 118, 210)';
+const RED = 'rgb(211, 47, 47)';
 
 function css(locator: Locator, property: string) {
   return locator.evaluate(
@@ -102,4 +104,50 @@ test('the Change Password title uses the plain title-bar style', async ({ page }
     'font-weight',
     '700',
   );
+});
+
+test('a form field keeps its label in the box until focused or filled; the location grows to three lines', async ({
+  page,
+}) => {
+  await signIn(page, demo);
+  await openCreateBooking(page);
+  const screen = topScreen(page);
+  // Where the label sits: inside the box (resting) or across its top edge (floated).
+  const labelPlace = async (name: string) => {
+    const field = screen.locator('.field').filter({ has: page.getByLabel(name, { exact: true }) });
+    const label = (await field.locator('label').boundingBox())!;
+    const box = (await field.locator('.field-box').boundingBox())!;
+    return label.y > box.y ? 'resting' : 'floated';
+  };
+  const driver = page.getByLabel('Driver Name');
+  expect(await labelPlace('Driver Name')).toBe('resting');
+  await driver.focus();
+  await expect.poll(() => labelPlace('Driver Name')).toBe('floated');
+  await expect(screen.locator('label', { hasText: 'Driver Name' })).toHaveCSS('color', BLUE);
+  await page.getByLabel('Vehicle Number').focus();
+  await expect.poll(() => labelPlace('Driver Name')).toBe('resting');
+  await driver.fill('Sam');
+  await page.getByLabel('Vehicle Number').focus();
+  await expect.poll(() => labelPlace('Driver Name')).toBe('floated');
+
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await page.getByRole('button', { name: 'Agree' }).tap();
+  await expect(page.getByLabel('Vehicle Number')).toHaveAttribute('aria-invalid', 'true');
+  await expect(screen.locator('label', { hasText: 'Vehicle Number' })).toHaveCSS('color', RED);
+  await expect(page.getByLabel('Vehicle Number')).toHaveAccessibleDescription(
+    'Please enter vehicle number',
+  );
+  await expect(page.getByLabel('Driver Name')).toHaveAttribute('aria-invalid', 'false');
+
+  const location = page.getByLabel('Delivery Location');
+  const height = async () => (await location.boundingBox())!.height;
+  const line = parseFloat(await css(location, 'line-height'));
+  const oneLine = await height();
+  await location.fill('North yard');
+  expect(await height()).toBe(oneLine);
+  await location.fill('North yard gate 2 by the weighbridge, then the second road on the left');
+  await expect.poll(height).toBeCloseTo(oneLine + line, 0);
+  await location.fill(`${'Past the silos and the scale house, '.repeat(8)}gate 4`);
+  await expect.poll(height).toBeCloseTo(oneLine + 2 * line, 0);
+  await expect(location).toHaveValue(/gate 4$/);
 });

@@ -1,26 +1,22 @@
-import type { Page, Request } from '@playwright/test';
+import type { ApiAnswers, ApiRequest } from './staticServer';
 
-/** Answers every request to `pattern` with 200 and the JSON of `answer(request)`. */
-export async function answerJson(
-  page: Page,
-  pattern: string,
-  answer: (request: Request) => unknown,
-): Promise<void> {
-  await page.route(pattern, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(answer(route.request())),
-    }),
-  );
-}
-
-/** Signs anyone in, with a token the answers from memory never check. */
-export function answerSignIn(page: Page): Promise<void> {
-  return answerJson(page, '**/api/client_login', () => ({ access_token: 'bench' }));
+/** Answers with JSON: `routes` maps an /api/ path to the body for a request's JSON body. */
+export function jsonApi(
+  routes: Readonly<Record<string, (body: Record<string, unknown>) => unknown>>,
+): ApiAnswers {
+  const all: Record<string, (body: Record<string, unknown>) => unknown> = {
+    // Signs anyone in, with a token the answers from memory never check.
+    '/api/client_login': () => ({ access_token: 'bench' }),
+    ...routes,
+  };
+  return (request: ApiRequest) => {
+    const route = all[request.path];
+    if (route === undefined) return undefined;
+    return { body: JSON.stringify(route((request.body ?? {}) as Record<string, unknown>)) };
+  };
 }
 
 /** The status filter of a get_bookings request. */
-export function statusOf(request: Request): string {
-  return (request.postDataJSON() as { status: string }).status;
+export function statusOf(body: Record<string, unknown>): string {
+  return String(body.status);
 }

@@ -2,19 +2,20 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { ensureClientBuilt } from '../../server/build';
 import { launchChromium } from './phone';
-import { serveStatic } from './staticServer';
+import { serveStatic, type ApiAnswers } from './staticServer';
 
 /**
- * Builds the client when it is missing or stale, serves `dist/` and starts
- * Chromium for the duration of `measure`; both are closed afterwards.
+ * Builds the client when it is missing or stale, serves `dist/` with the server's answers
+ * from `api`, and starts Chromium for the duration of `measure`; both are closed afterwards.
  */
 export async function withBuiltClient(
+  api: ApiAnswers,
   measure: (siteUrl: string, browser: Browser) => Promise<void>,
 ): Promise<void> {
   const root = path.resolve(import.meta.dirname, '../..');
   const distDir = path.join(root, 'dist');
   ensureClientBuilt(root, distDir);
-  const site = await serveStatic(distDir);
+  const site = await serveStatic(distDir, {}, api);
   const browser = await launchChromium();
   try {
     await measure(site.url, browser);

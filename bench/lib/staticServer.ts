@@ -19,6 +19,27 @@ const TYPES: Readonly<Record<string, string>> = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
+/**
+ * The booking server's answers from memory: for a request to a path under /api/ or /barcode/,
+ * its status, type and body, or undefined for a 404.
+ */
+export type ApiAnswers = (
+  request: ApiRequest,
+) => ApiAnswer | undefined | Promise<ApiAnswer | undefined>;
+
+export interface ApiRequest {
+  readonly path: string;
+  readonly query: URLSearchParams;
+  /** The request's JSON body, or null without one. */
+  readonly body: unknown;
+}
+
+export interface ApiAnswer {
+  readonly status?: number;
+  readonly type?: string;
+  readonly body: Buffer | string;
+}
+
 export interface StaticServer {
   readonly url: string;
   close(): Promise<void>;
@@ -34,11 +55,13 @@ interface Served {
 /**
  * Serves a built client the way a production host would: gzip when asked for,
  * hashed assets cached for good, and index.html for every path that is not a
- * file (the app's routes). `extraPages` adds HTML pages at fixed paths.
+ * file (the app's routes). `extraPages` adds HTML pages at fixed paths; `api` answers the
+ * server's paths, as a booking server on the same host would, over the same loopback socket.
  */
 export async function serveStatic(
   root: string,
   extraPages: Readonly<Record<string, string>> = {},
+  api?: ApiAnswers,
 ): Promise<StaticServer> {
   const cache = new Map<string, Served>();
 
@@ -75,8 +98,36 @@ export async function serveStatic(
     return served;
   }
 
+  async function answerApi(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+    answers: ApiAnswers,
+  ): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const answered = await answers({
+      path: url.pathname,
+      query: url.searchParams,
+      body: text === '' ? null : (JSON.parse(text) as unknown),
+    });
+    const body = answered?.body ?? 'not found';
+    response.writeHead(answered === undefined ? 404 : (answered.status ?? 200), {
+      'Content-Type': answered?.type ?? 'application/json',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    });
+    response.end(body);
+  }
+
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const urlPath = new URL(request.url ?? '/', 'http://bench').pathname;
+    const url = new URL(request.url ?? '/', 'http://bench');
+    const urlPath = url.pathname;
+    if (api !== undefined && /^\/(api|barcode)\//.test(urlPath)) {
+      await answerApi(request, response, url, api);
+      return;
+    }
     const served = await load(urlPath);
     const gzip =
       served.gzipped !== null && /\bgzip\b/.test(String(request.headers['accept-encoding']));

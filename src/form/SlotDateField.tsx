@@ -1,12 +1,6 @@
-import CalendarToday from '@mui/icons-material/CalendarToday';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import { memo, useEffect, useId, useReducer } from 'react';
+import { memo, useEffect, useMemo, useReducer } from 'react';
 import { Chunk } from '../core/chunks';
+import { FormField } from '../ui/FormField';
 import { useScreenElement } from '../ui/screenElement';
 import { whenIdle } from '../ui/whenIdle';
 import type { CalendarRequest } from './calendar';
@@ -48,6 +42,13 @@ function useCalendarCode(wanted: boolean, onFailed: (error: unknown) => void) {
   return code;
 }
 
+// The Material "calendar today" icon, as plain SVG.
+const calendarIcon = (
+  <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <path d="M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z" />
+  </svg>
+);
+
 /** The read-only "Slot Date" field and the calendar dialog its button opens. */
 export const SlotDateField = memo(function SlotDateField({
   text,
@@ -57,29 +58,15 @@ export const SlotDateField = memo(function SlotDateField({
   onClose,
   onFailed,
 }: SlotDateFieldProps) {
-  const id = useId();
   const container = useScreenElement();
   const code = useCalendarCode(calendar !== null, onFailed);
+  const button = useMemo(
+    () => ({ label: 'Choose slot date', icon: calendarIcon, onPress: onOpen }),
+    [onOpen],
+  );
   return (
     <>
-      <FormControl fullWidth error={error !== null}>
-        <InputLabel htmlFor={id}>Slot Date</InputLabel>
-        <OutlinedInput
-          id={id}
-          label="Slot Date"
-          value={text}
-          readOnly
-          inputProps={{ 'aria-describedby': `${id}-helper` }}
-          endAdornment={
-            <InputAdornment position="end">
-              <IconButton edge="end" aria-label="Choose slot date" onClick={onOpen}>
-                <CalendarToday />
-              </IconButton>
-            </InputAdornment>
-          }
-        />
-        <FormHelperText id={`${id}-helper`}>{error ?? ' '}</FormHelperText>
-      </FormControl>
+      <FormField label="Slot Date" value={text} error={error} endButton={button} />
       {calendar !== null && code !== undefined && (
         <code.CalendarDialog calendar={calendar} container={container} onClose={onClose} />
       )}

@@ -1,22 +1,27 @@
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import type { SxProps, Theme } from '@mui/material/styles';
 import {
   memo,
   useId,
   useLayoutEffect,
   useRef,
   type HTMLInputTypeAttribute,
+  type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import './formField.css';
+
+/** A round button at the end of the field, shown by its icon and named by `label`. */
+export interface FieldButton {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly onPress: () => void;
+}
 
 export interface FormFieldProps {
   readonly label: string;
   readonly value: string;
-  readonly onChange: (text: string) => void;
+  /** Absent for a read-only field. */
+  readonly onChange?: (text: string) => void;
   /** Shown under the field; null keeps the space free. */
   readonly error: string | null;
   readonly type?: HTMLInputTypeAttribute;
@@ -25,67 +30,97 @@ export interface FormFieldProps {
   readonly disabled?: boolean;
   /** Grows up to this many lines; one line when absent. */
   readonly maxRows?: number;
-  readonly startIcon?: ReactNode;
-  readonly labelSx?: SxProps<Theme>;
-  readonly sx?: SxProps<Theme>;
+  readonly endButton?: FieldButton;
+}
+
+const growsByItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
+/** Where the sheet alone cannot size a text area to its text, its height follows the text. */
+function useGrowingHeight(area: RefObject<HTMLTextAreaElement | null>, value: string): void {
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (element === null || element.tagName !== 'TEXTAREA' || growsByItself) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [area, value]);
 }
 
 /**
- * An outlined text field with its check message underneath. Built from
- * MUI's parts rather than TextField, which would pull the Select menu into
- * the first screen's code. It renders again only when one of its props changes.
+ * An outlined text field with its check message underneath, in plain elements and one style
+ * sheet. It renders again only when one of its props changes.
  */
 export const FormField = memo(function FormField(props: FormFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
-  const input = useRef<HTMLInputElement>(null);
-  const adoptTypedText = useRef(() => {
-    const element = input.current;
-    if (element === null) return;
-    if (element.value !== props.value) props.onChange(element.value);
-    // Focus given before the app ran raised no event the field saw: tell it now, so it shows
-    // as focused.
-    if (element.ownerDocument.activeElement === element) {
-      element.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    }
-  });
-  // On a page that showed the field before the app was running, the user may
-  // already have typed into it: that text becomes the field's value.
-  useLayoutEffect(() => adoptTypedText.current(), []);
+  const text = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  useGrowingHeight(text, props.value);
+  const classes = ['field'];
+  if (props.value !== '') classes.push('field-filled');
+  if (props.error !== null) classes.push('field-error');
+  if (props.disabled === true) classes.push('field-disabled');
+  if (props.endButton !== undefined) classes.push('field-with-end');
+  // A press on the box around the text (its padding) puts the cursor in the text.
+  const focusText = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) text.current?.focus();
+  };
+  const { onChange } = props;
+  const common = {
+    id,
+    className: 'field-text',
+    value: props.value,
+    disabled: props.disabled ?? false,
+    readOnly: onChange === undefined,
+    onChange: (event: { target: { value: string } }) => onChange?.(event.target.value),
+    // Texts are sent as typed: the keyboard must not capitalise or correct them.
+    autoCapitalize: 'none',
+    autoCorrect: 'off',
+    spellCheck: false,
+    inputMode: props.inputMode,
+    'aria-invalid': props.error !== null,
+    'aria-describedby': helperId,
+  } as const;
   return (
-    <FormControl
-      fullWidth
-      error={props.error !== null}
-      disabled={props.disabled ?? false}
-      sx={props.sx}
-    >
-      <InputLabel htmlFor={id} sx={props.labelSx}>
+    <div className={classes.join(' ')}>
+      <label className="field-label" htmlFor={id}>
         {props.label}
-      </InputLabel>
-      <OutlinedInput
-        id={id}
-        label={props.label}
-        type={props.type ?? 'text'}
-        value={props.value}
-        inputRef={input}
-        onChange={(event) => props.onChange(event.target.value)}
-        autoComplete={props.autoComplete}
-        {...(props.maxRows === undefined ? {} : { multiline: true, maxRows: props.maxRows })}
-        inputProps={{
-          inputMode: props.inputMode,
-          // Texts are sent as typed: the keyboard must not capitalise or correct them.
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          'aria-describedby': helperId,
-        }}
-        startAdornment={
-          props.startIcon ? (
-            <InputAdornment position="start">{props.startIcon}</InputAdornment>
-          ) : undefined
-        }
-      />
-      <FormHelperText id={helperId}>{props.error ?? ' '}</FormHelperText>
-    </FormControl>
+      </label>
+      <div className="field-box" onClick={focusText}>
+        {props.maxRows === undefined ? (
+          <input
+            {...common}
+            ref={text}
+            type={props.type ?? 'text'}
+            autoComplete={props.autoComplete}
+          />
+        ) : (
+          <textarea
+            {...common}
+            ref={text}
+            rows={1}
+            style={{ ['--field-rows' as string]: props.maxRows }}
+          />
+        )}
+        {props.endButton !== undefined && (
+          <span className="field-end">
+            <button
+              type="button"
+              className="field-end-button"
+              aria-label={props.endButton.label}
+              onClick={props.endButton.onPress}
+            >
+              {props.endButton.icon}
+            </button>
+          </span>
+        )}
+        <fieldset className="field-outline" aria-hidden="true">
+          <legend>
+            <span>{props.label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      <p className="field-helper" id={helperId}>
+        {props.error ?? '\u00a0'}
+      </p>
+    </div>
   );
 });
