@@ -303,3 +303,36 @@ test.describe('a request that changes data goes through when its screen closes',
       .toBe('Changed Before Answer');
   });
 });
+
+test('the calendar marks the tapped day alone as chosen; the arrow keys move between open days and Enter picks', async ({
+  page,
+}) => {
+  await signIn(page, slotUser);
+  await openCreateScreen(page);
+  await page.getByRole('button', { name: 'Choose slot date' }).click();
+  const calendar = page.getByRole('dialog');
+  await calendar.getByRole('button', { name: 'Next month' }).click();
+  const open = calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false });
+  const chosen = calendar.getByRole('gridcell', { selected: true });
+  const [first, second] = [await open.nth(0).textContent(), await open.nth(1).textContent()];
+  await open.nth(1).tap();
+  await expect(chosen).toHaveText(second!);
+  await open.nth(0).tap();
+  await expect(chosen).toHaveCount(1);
+  await expect(chosen).toHaveText(first!);
+  await expect(chosen).toBeFocused();
+
+  await page.keyboard.press('ArrowRight');
+  await expect(open.nth(1)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(chosen).toHaveCount(1);
+  await expect(chosen).toHaveText(second!);
+  await page.keyboard.press('ArrowLeft');
+  await expect(open.nth(0)).toBeFocused();
+  await expect(chosen).toHaveText(second!);
+  await calendar.getByRole('button', { name: 'OK' }).tap();
+  await expect(calendar).toBeHidden();
+  await expect(page.getByLabel('Slot Date', { exact: true })).toHaveValue(
+    new RegExp(`^${second!.padStart(2, '0')}-`),
+  );
+});

@@ -3,6 +3,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { colours } from '../ui/colours';
 import type { CalendarRequest } from './calendar';
+import { CalendarDay } from './CalendarDay';
 
 // The plant's green, dark enough for white text and for text on white.
 const calendarColours = {
@@ -62,7 +63,7 @@ export function CalendarDialog({ calendar, container, onClose }: CalendarDialogP
         shouldDisableDate={(day) => !calendar.isPickable(day)}
         onAccept={(day) => onClose(day instanceof Date && !isNaN(day.getTime()) ? day : null)}
         onClose={() => onClose(null)}
-        slots={{ field: NoField }}
+        slots={{ field: NoField, day: CalendarDay }}
         slotProps={{
           dialog: { container },
           mobilePaper: { sx: calendarPaper },
