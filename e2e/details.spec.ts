@@ -258,11 +258,9 @@ test('two quick downloads show one viewer; back closes it, then leaves the detai
   await download.click();
   await download.click();
   await expect.poll(dockets.held).toBe(2);
-  const both = Promise.all(
-    [0, 1].map(() => page.waitForEvent('requestfinished', (r) => r.url().includes('/static/pdf/'))),
-  );
+  // Both documents are passed on to the page, which then opens one viewer for them.
   dockets.release();
-  await both;
+  await expect.poll(dockets.passed).toBe(2);
   await expect(pdfViewers(page)).toHaveCount(1);
   // Both documents have had their time to open: still one viewer.
   await page.waitForTimeout(500);

@@ -9,6 +9,8 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 // The page's baseline style, for every path, before any of the app's code has run.
 import './ui/baseline.css';
+// The circular progress, which the login screen shows while signing in.
+import './ui/spinner.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
 import { whenIdle } from './ui/whenIdle';

@@ -1,11 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
-import { colours } from './colours';
-import { LEXEND } from './theme';
+import './titleBar.css';
 
 export interface TitleBarProps {
   readonly title: string;
@@ -19,16 +13,10 @@ export interface TitleBarProps {
   readonly bold?: boolean;
 }
 
-// Each icon button is 48 by 48 pixels, a finger's room; the outer icons stay where the toolkit's
-// 40 pixel buttons put them, so the larger boxes reach 4 pixels further towards the edges.
-const fingerSizedIcons = {
-  '& .MuiIconButton-root': { padding: '12px' },
-  '& .MuiIconButton-edgeStart': { marginLeft: '-16px' },
-} as const;
-
 /**
- * The dark green title bar of a screen, title centred between its icons. It renders again only
- * when one of its props changes, so a screen whose other parts change leaves it as it is.
+ * The dark green title bar of a screen, title centred between its icons, in plain elements
+ * and one style sheet, so that every screen that opens spends nothing on its bar's styles. It
+ * renders again only when one of its props changes.
  */
 export const TitleBar = memo(function TitleBar({
   title,
@@ -38,41 +26,22 @@ export const TitleBar = memo(function TitleBar({
   bold = true,
 }: TitleBarProps) {
   return (
-    <AppBar
-      position="static"
-      elevation={0}
-      sx={{
-        backgroundColor: colours.titleBar,
-        color: colours.white,
-        boxShadow: 'none',
-        pt: 'env(safe-area-inset-top)',
-      }}
-    >
-      <Toolbar sx={{ gap: 1, ...fingerSizedIcons }}>
-        <div style={{ minWidth: 48 }}>
+    <header className="title-bar">
+      <div className="title-bar-row">
+        <div className="title-bar-start">
           {leading ??
             (onBack && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-                <ArrowBack />
-              </IconButton>
+              <button type="button" className="title-bar-back" aria-label="Back" onClick={onBack}>
+                {/* The Material "arrow back" icon. */}
+                <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+                  <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+                </svg>
+              </button>
             ))}
         </div>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{
-            flex: 1,
-            textAlign: 'center',
-            fontSize: 20,
-            ...(bold ? { fontFamily: LEXEND, fontWeight: 700 } : { fontWeight: 400 }),
-          }}
-        >
-          {title}
-        </Typography>
-        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end', marginRight: -4 }}>
-          {actions}
-        </div>
-      </Toolbar>
-    </AppBar>
+        <h1 className={bold ? 'title-bar-title title-bar-bold' : 'title-bar-title'}>{title}</h1>
+        <div className="title-bar-end">{actions}</div>
+      </div>
+    </header>
   );
 });

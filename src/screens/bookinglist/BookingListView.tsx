@@ -1,11 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { colours } from '../../ui/colours';
+import { Spinner } from '../../ui/Spinner';
 import { TitleBar } from '../../ui/TitleBar';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { BookingCardView } from './BookingCardView';
@@ -132,17 +132,17 @@ export function BookingListView({
                   }}
                 >
                   {card === undefined ? (
-                    <Box sx={{ height: BUSY_ROW_HEIGHT, display: 'grid', placeItems: 'center' }}>
-                      <CircularProgress aria-label="Loading more bookings" size={32} />
-                    </Box>
+                    <div className="booking-busy-row" style={{ height: BUSY_ROW_HEIGHT }}>
+                      <Spinner label="Loading more bookings" size={32} />
+                    </div>
                   ) : (
-                    <Box sx={{ px: 2, py: 1 }}>
+                    <div className="booking-row">
                       <BookingCardView
                         card={card}
                         chevron={chevrons}
                         onOpen={onOpenCard && (() => onOpenCard(row.index))}
                       />
-                    </Box>
+                    </div>
                   )}
                 </div>
               );

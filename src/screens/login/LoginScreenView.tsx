@@ -2,7 +2,7 @@ import { branding } from 'virtual:branding';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { LoginField } from './LoginField';
 import { KeyIcon, PersonIcon, ShieldIcon } from './loginIcons';
-import { LoginSpinner } from './LoginSpinner';
+import { Spinner } from '../../ui/Spinner';
 import type { _LoginScreenState } from './LoginScreenState';
 
 // The first screen of every start is prerendered and hydrated before anything else: it is
@@ -52,7 +52,7 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
           />
           {view.isLoading ? (
             <div className="login-progress">
-              <LoginSpinner label="Signing in" />
+              <Spinner label="Signing in" />
             </div>
           ) : (
             <button className="login-submit" type="submit">
