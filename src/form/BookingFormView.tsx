@@ -1,10 +1,8 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { memo, useMemo } from 'react';
 import { colours } from '../ui/colours';
 import { FormField } from '../ui/FormField';
+import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { useSnapshot } from '../ui/useSnapshot';
 import type { ScreenState } from '../core/ScreenState';
@@ -12,8 +10,7 @@ import type { BookingForm, BookingFormSnapshot } from './BookingForm';
 import { ChoiceField } from './ChoiceField';
 import { SlotDateField } from './SlotDateField';
 import { SlotGridView } from './SlotGridView';
-
-const SLOT_MESSAGE_GREEN = '#1C5E02';
+import './bookingForm.css';
 
 /** A screen that shows the booking form. */
 export interface BookingFormScreenState extends ScreenState<BookingFormSnapshot> {
@@ -55,7 +52,9 @@ const SubmitButton = memo(function SubmitButton({
     >
       {busy ? (
         <>
-          <CircularProgress size={20} sx={{ color: colours.white, mr: 1 }} aria-hidden />
+          <span className="booking-form-busy">
+            <Spinner size={20} />
+          </span>
           Processing...
         </>
       ) : (
@@ -92,13 +91,12 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
   return (
     <>
       <TitleBar title={title} onBack={on.back} />
-      <Box
-        component="form"
+      <form
+        className="booking-form"
         noValidate
         aria-label={title}
         // Only a tap on Submit submits: Enter or Go in a field sends nothing.
         onSubmit={(event) => event.preventDefault()}
-        sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
       >
         <FormField
           label="Driver Name"
@@ -121,17 +119,13 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
           onFailed={on.calendarFailed}
         />
         {view.slotMessage !== null ? (
-          <Typography
-            align="center"
-            sx={{ fontWeight: 700, color: SLOT_MESSAGE_GREEN, py: 1 }}
-            data-slot-message
-          >
+          <p className="booking-form-slot-message" data-slot-message>
             {view.slotMessage}
-          </Typography>
+          </p>
         ) : (
           <SlotGridView tiles={view.tiles} onTap={on.tapSlot} />
         )}
-        <Box sx={{ height: 8 }} />
+        <div className="booking-form-gap" />
         <ChoiceField
           label="Product Name"
           options={view.products}
@@ -162,7 +156,7 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
           maxRows={3}
         />
         <SubmitButton busy={view.isLoading} onSubmit={on.submit} />
-      </Box>
+      </form>
     </>
   );
 }
