@@ -62,10 +62,12 @@ export function forgetFailedLoad(screen: AnyScreen): void {
 
 /**
  * Fetches and runs the code of a screen (its view, and its state where that loads with it),
- * so that a later tap shows the screen without waiting. A failed load is tried again, under a
- * fresh address, when the screen is opened.
+ * then the code it shows only on a later tap, so that neither tap waits for code, nor the
+ * screen's opening for the evaluation of code it does not show yet. A failed load is tried
+ * again, under a fresh address, when the screen or its part is opened.
  */
 export async function fetchScreenCode(screen: ScreenClass): Promise<void> {
   const kind = screen.prototype;
   await Promise.all([slotOf(kind).code.get(), kind.loadState?.()]);
+  await kind.loadLater?.();
 }

@@ -183,6 +183,8 @@ export interface Screen<S extends ScreenState<object>> {
   loadView(): Promise<ScreenViewModule<S>>;
   /** The code of a state that loads with its screen (a `DeferredState`), to fetch it ahead. */
   loadState?(): Promise<unknown>;
+  /** Code the screen shows only on a later tap (the booking form's calendar), to fetch it ahead. */
+  loadLater?(): Promise<unknown>;
 }
 
 export type AnyScreen = Screen<ScreenState<object>>;

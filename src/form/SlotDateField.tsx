@@ -1,13 +1,9 @@
 import { memo, useEffect, useMemo, useReducer } from 'react';
-import { Chunk } from '../core/chunks';
 import { FormField } from '../ui/FormField';
 import { useScreenElement } from '../ui/screenElement';
 import { whenIdle } from '../ui/whenIdle';
 import type { CalendarRequest } from './calendar';
-
-// The calendar is most of the form's code: it loads when the field first opens it, or once the
-// form has been idle, whichever comes first; the form shows without waiting for it.
-const calendarCode = new Chunk(() => import('./CalendarDialog'));
+import { calendarCode } from './calendarCode';
 
 export interface SlotDateFieldProps {
   readonly text: string;

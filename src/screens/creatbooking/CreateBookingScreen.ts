@@ -1,5 +1,6 @@
 import { Chunk } from '../../core/chunks';
 import { DeferredState } from '../../core/DeferredState';
+import { calendarCode } from '../../form/calendarCode';
 import type { Screen, ScreenContext } from '../../core/services';
 import type { _CreateBookingScreenState } from './CreateBookingScreenState';
 
@@ -21,6 +22,10 @@ export class CreateBookingScreen implements Screen<DeferredState<_CreateBookingS
 
   loadState() {
     return stateCode.get();
+  }
+
+  loadLater() {
+    return calendarCode.get();
   }
 
   loadView() {

@@ -1,6 +1,7 @@
 import type { BookingRecord } from '../../api/json';
 import { Chunk } from '../../core/chunks';
 import { DeferredState } from '../../core/DeferredState';
+import { calendarCode } from '../../form/calendarCode';
 import type { Screen, ScreenContext } from '../../core/services';
 import type { _EditBookingScreenState } from './EditBookingScreenState';
 
@@ -25,6 +26,10 @@ export class EditBookingScreen implements Screen<DeferredState<_EditBookingScree
 
   loadState() {
     return stateCode.get();
+  }
+
+  loadLater() {
+    return calendarCode.get();
   }
 
   loadView() {
