@@ -145,11 +145,13 @@ test('after sign-in the next screens’ code is fetched ahead, never their answe
   await page.getByLabel('Password').fill(demo.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
-  // Before any tap: the screens one tap away, then the ones behind them.
+  // Before any tap: the screens one tap away, then the ones behind them, with the calendar
+  // that the booking form opens later.
   for (const chunk of [
     'BookingsScreenView',
     'BookingDetailsScreenState',
     'CreateBookingScreenView',
+    'CalendarDialog',
   ])
     await expect
       .poll(async () => (await scriptsAskedFor(page)).some((path) => path.includes(`/${chunk}-`)))
