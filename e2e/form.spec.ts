@@ -336,3 +336,29 @@ test('the calendar marks the tapped day alone as chosen; the arrow keys move bet
     new RegExp(`^${second!.padStart(2, '0')}-`),
   );
 });
+
+test('a drop-down opens by tap or key, marks the chosen option and gives the focus back', async ({
+  page,
+}) => {
+  await signIn(page, slotUser);
+  await openCreateScreen(page);
+  const product = page.getByRole('combobox', { name: 'Product Name' });
+  await expect(product).toHaveAttribute('aria-expanded', 'false');
+  await product.focus();
+  await page.keyboard.press('ArrowDown');
+  const options = page.getByRole('listbox', { name: 'Product Name' }).getByRole('option');
+  await expect(options.first()).toBeFocused();
+  const second = (await options.nth(1).textContent())!;
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(options).toHaveCount(0);
+  await expect(product).toHaveText(second);
+  await expect(product).toBeFocused();
+
+  await product.tap();
+  await expect(options.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('option', { selected: true })).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(options).toHaveCount(0);
+  await expect(product).toHaveText(second);
+});

@@ -1,11 +1,9 @@
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
+import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import { memo, useId } from 'react';
+import { memo, useId, useState, type KeyboardEvent } from 'react';
 import { useScreenElement } from '../ui/screenElement';
 import type { ChoiceEntry } from './answers';
+import '../ui/formField.css';
 
 export interface ChoiceFieldProps {
   readonly label: string;
@@ -16,7 +14,13 @@ export interface ChoiceFieldProps {
   readonly onChoose: (id: string) => void;
 }
 
-/** A drop-down list whose options carry the text form of each id. */
+const OPENING_KEYS = new Set([' ', 'Enter', 'ArrowDown', 'ArrowUp']);
+
+/**
+ * A drop-down list whose options carry the text form of each id: the outlined field in plain
+ * elements, and the toolkit's menu of options, which exists only while it is open. Each option
+ * reports its own choice, so choosing the value already chosen counts too.
+ */
 export const ChoiceField = memo(function ChoiceField({
   label,
   options,
@@ -26,30 +30,87 @@ export const ChoiceField = memo(function ChoiceField({
 }: ChoiceFieldProps) {
   const id = useId();
   const container = useScreenElement();
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((option) => option.id === value);
+  const classes = ['field', 'field-choice'];
+  if (value !== '') classes.push('field-filled');
+  if (error !== null) classes.push('field-error');
+  if (open) classes.push('field-open');
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!OPENING_KEYS.has(event.key)) return;
+    event.preventDefault();
+    setOpen(true);
+  };
   return (
-    <FormControl fullWidth error={error !== null}>
-      <InputLabel id={`${id}-label`}>{label}</InputLabel>
-      <Select
-        labelId={`${id}-label`}
-        label={label}
-        value={value}
-        // Each option reports its own choice, so choosing the value already chosen counts too.
-        onChange={() => undefined}
-        MenuProps={{ container }}
-        inputProps={{ 'aria-describedby': `${id}-helper` }}
-      >
-        {options.map((option, index) => (
-          // Duplicates stay in the list, so the position keeps keys apart.
-          <MenuItem
-            key={`${index}:${option.id}`}
-            value={option.id}
-            onClick={() => onChoose(option.id)}
-          >
-            {option.name}
-          </MenuItem>
-        ))}
-      </Select>
-      <FormHelperText id={`${id}-helper`}>{error ?? ' '}</FormHelperText>
-    </FormControl>
+    <div className={classes.join(' ')}>
+      <label className="field-label" id={`${id}-label`}>
+        {label}
+      </label>
+      <div className="field-box" ref={setBox} onClick={() => setOpen(true)}>
+        <div
+          role="combobox"
+          tabIndex={0}
+          className="field-text field-choice-shown"
+          aria-labelledby={`${id}-label`}
+          aria-haspopup="listbox"
+          aria-expanded={open}
+          aria-controls={open ? `${id}-options` : undefined}
+          aria-invalid={error !== null}
+          aria-describedby={`${id}-helper`}
+          onKeyDown={onKeyDown}
+        >
+          {/* An empty field keeps the height of a line of text. */}
+          {chosen?.name ?? '\u200b'}
+        </div>
+        {/* The Material "arrow drop down" icon. */}
+        <svg
+          className="field-choice-arrow"
+          focusable="false"
+          aria-hidden="true"
+          viewBox="0 0 24 24"
+        >
+          <path d="M7 10l5 5 5-5z" />
+        </svg>
+        <fieldset className="field-outline" aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      <p className="field-helper" id={`${id}-helper`}>
+        {error ?? '\u00a0'}
+      </p>
+      {open && (
+        <Menu
+          open
+          anchorEl={box}
+          container={container}
+          onClose={() => setOpen(false)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+          slotProps={{
+            paper: { style: { minWidth: box?.clientWidth } },
+            list: { id: `${id}-options`, role: 'listbox', 'aria-labelledby': `${id}-label` },
+          }}
+        >
+          {options.map((option, index) => (
+            // Duplicates stay in the list, so the position keeps keys apart.
+            <MenuItem
+              key={`${index}:${option.id}`}
+              role="option"
+              selected={option.id === value}
+              aria-selected={option.id === value}
+              onClick={() => {
+                setOpen(false);
+                onChoose(option.id);
+              }}
+            >
+              {option.name}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
+    </div>
   );
 });
