@@ -1,6 +1,4 @@
-import Button from '@mui/material/Button';
 import { memo, useMemo } from 'react';
-import { colours } from '../ui/colours';
 import { FormField } from '../ui/FormField';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
@@ -25,7 +23,10 @@ export interface BookingFormViewProps {
   readonly quantityKeyboard: 'numeric' | 'text';
 }
 
-/** Submit, or its busy look while a submission or lookup is outstanding. */
+/**
+ * Submit, or its busy look while a submission or lookup is outstanding: the toolkit's large
+ * contained button in the plant's green, as a plain button with its own sheet.
+ */
 const SubmitButton = memo(function SubmitButton({
   busy,
   onSubmit,
@@ -34,22 +35,7 @@ const SubmitButton = memo(function SubmitButton({
   onSubmit: () => void;
 }) {
   return (
-    <Button
-      type="button"
-      onClick={onSubmit}
-      variant="contained"
-      size="large"
-      fullWidth
-      disabled={busy}
-      disableElevation={busy}
-      sx={{
-        backgroundColor: colours.primaryButton,
-        color: colours.white,
-        fontWeight: 700,
-        textTransform: 'none',
-        '&.Mui-disabled': { backgroundColor: colours.materialGrey, color: colours.white },
-      }}
-    >
+    <button type="button" className="booking-form-submit" onClick={onSubmit} disabled={busy}>
       {busy ? (
         <>
           <span className="booking-form-busy">
@@ -60,7 +46,7 @@ const SubmitButton = memo(function SubmitButton({
       ) : (
         'Submit'
       )}
-    </Button>
+    </button>
   );
 });
 
