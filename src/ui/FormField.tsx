@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import './formField.css';
+import './iconButton.css';
 
 /** A round button at the end of the field, shown by its icon and named by `label`. */
 export interface FieldButton {
@@ -104,7 +105,7 @@ export const FormField = memo(function FormField(props: FormFieldProps) {
           <span className="field-end">
             <button
               type="button"
-              className="field-end-button"
+              className="icon-button field-end-button"
               aria-label={props.endButton.label}
               onClick={props.endButton.onPress}
             >

@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import './iconButton.css';
 import './titleBar.css';
 
 export interface TitleBarProps {
@@ -31,7 +32,12 @@ export const TitleBar = memo(function TitleBar({
         <div className="title-bar-start">
           {leading ??
             (onBack && (
-              <button type="button" className="title-bar-back" aria-label="Back" onClick={onBack}>
+              <button
+                type="button"
+                className="icon-button title-bar-back"
+                aria-label="Back"
+                onClick={onBack}
+              >
                 {/* The Material "arrow back" icon. */}
                 <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
                   <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
