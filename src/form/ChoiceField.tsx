@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { memo, useId, useState, type KeyboardEvent } from 'react';
 import { useScreenElement } from '../ui/screenElement';
 import type { ChoiceEntry } from './answers';
-import '../ui/formField.css';
+import { OutlinedFrame } from '../ui/OutlinedFrame';
 
 export interface ChoiceFieldProps {
   readonly label: string;
@@ -33,21 +33,22 @@ export const ChoiceField = memo(function ChoiceField({
   const [box, setBox] = useState<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
   const chosen = options.find((option) => option.id === value);
-  const classes = ['field', 'field-choice'];
-  if (value !== '') classes.push('field-filled');
-  if (error !== null) classes.push('field-error');
-  if (open) classes.push('field-open');
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!OPENING_KEYS.has(event.key)) return;
     event.preventDefault();
     setOpen(true);
   };
   return (
-    <div className={classes.join(' ')}>
-      <label className="field-label" id={`${id}-label`}>
-        {label}
-      </label>
-      <div className="field-box" ref={setBox} onClick={() => setOpen(true)}>
+    <>
+      <OutlinedFrame
+        id={id}
+        label={label}
+        error={error}
+        filled={value !== ''}
+        modifiers={open ? ['field-choice', 'field-open'] : ['field-choice']}
+        boxRef={setBox}
+        onBoxClick={() => setOpen(true)}
+      >
         <div
           role="combobox"
           tabIndex={0}
@@ -72,15 +73,8 @@ export const ChoiceField = memo(function ChoiceField({
         >
           <path d="M7 10l5 5 5-5z" />
         </svg>
-        <fieldset className="field-outline" aria-hidden="true">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
-      </div>
-      <p className="field-helper" id={`${id}-helper`}>
-        {error ?? '\u00a0'}
-      </p>
+      </OutlinedFrame>
+      {/* Outside the frame, whose taps open the menu: the options' taps reach the frame too. */}
       {open && (
         <Menu
           open
@@ -111,6 +105,6 @@ export const ChoiceField = memo(function ChoiceField({
           ))}
         </Menu>
       )}
-    </div>
+    </>
   );
 });

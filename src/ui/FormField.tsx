@@ -8,7 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import './formField.css';
+import { OutlinedFrame } from './OutlinedFrame';
 import './iconButton.css';
 
 /** A round button at the end of the field, shown by its icon and named by `label`. */
@@ -55,11 +55,9 @@ export const FormField = memo(function FormField(props: FormFieldProps) {
   const helperId = `${id}-helper`;
   const text = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   useGrowingHeight(text, props.value);
-  const classes = ['field'];
-  if (props.value !== '') classes.push('field-filled');
-  if (props.error !== null) classes.push('field-error');
-  if (props.disabled === true) classes.push('field-disabled');
-  if (props.endButton !== undefined) classes.push('field-with-end');
+  const modifiers: string[] = [];
+  if (props.disabled === true) modifiers.push('field-disabled');
+  if (props.endButton !== undefined) modifiers.push('field-with-end');
   // A press on the box around the text (its padding) puts the cursor in the text.
   const focusText = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) text.current?.focus();
@@ -81,47 +79,42 @@ export const FormField = memo(function FormField(props: FormFieldProps) {
     'aria-describedby': helperId,
   } as const;
   return (
-    <div className={classes.join(' ')}>
-      <label className="field-label" htmlFor={id}>
-        {props.label}
-      </label>
-      <div className="field-box" onClick={focusText}>
-        {props.maxRows === undefined ? (
-          <input
-            {...common}
-            ref={text}
-            type={props.type ?? 'text'}
-            autoComplete={props.autoComplete}
-          />
-        ) : (
-          <textarea
-            {...common}
-            ref={text}
-            rows={1}
-            style={{ ['--field-rows' as string]: props.maxRows }}
-          />
-        )}
-        {props.endButton !== undefined && (
-          <span className="field-end">
-            <button
-              type="button"
-              className="icon-button field-end-button"
-              aria-label={props.endButton.label}
-              onClick={props.endButton.onPress}
-            >
-              {props.endButton.icon}
-            </button>
-          </span>
-        )}
-        <fieldset className="field-outline" aria-hidden="true">
-          <legend>
-            <span>{props.label}</span>
-          </legend>
-        </fieldset>
-      </div>
-      <p className="field-helper" id={helperId}>
-        {props.error ?? '\u00a0'}
-      </p>
-    </div>
+    <OutlinedFrame
+      id={id}
+      label={props.label}
+      labelFor={id}
+      error={props.error}
+      filled={props.value !== ''}
+      modifiers={modifiers}
+      onBoxClick={focusText}
+    >
+      {props.maxRows === undefined ? (
+        <input
+          {...common}
+          ref={text}
+          type={props.type ?? 'text'}
+          autoComplete={props.autoComplete}
+        />
+      ) : (
+        <textarea
+          {...common}
+          ref={text}
+          rows={1}
+          style={{ ['--field-rows' as string]: props.maxRows }}
+        />
+      )}
+      {props.endButton !== undefined && (
+        <span className="field-end">
+          <button
+            type="button"
+            className="icon-button field-end-button"
+            aria-label={props.endButton.label}
+            onClick={props.endButton.onPress}
+          >
+            {props.endButton.icon}
+          </button>
+        </span>
+      )}
+    </OutlinedFrame>
   );
 });
