@@ -9,6 +9,8 @@ import { freePort } from './postgresCluster';
 
 const binary = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].find((file) => fs.existsSync(file));
 
+const BUSY = JSON.stringify({ message: 'The server is busy. Please try again in a moment.' });
+
 export interface Balancer {
   readonly url: string;
   readonly port: number;
@@ -64,6 +66,8 @@ export async function startBalancer(
     '  option forwardfor',
     '  retries 2',
     '  option redispatch',
+    // With every node out (its database away, say), the balancer answers as a node would.
+    `  http-error status 503 content-type application/json string '${BUSY}' hdr Retry-After 5`,
     'frontend api',
     `  bind 127.0.0.1:${port}`,
     '  default_backend nodes',
