@@ -28,12 +28,18 @@ export interface BookingListViewProps {
   readonly onAdd?: () => void;
 }
 
-// Whole pixels, so that the end of the list is an exact scroll offset.
+// Whole pixels, so that the end of the list is an exact scroll offset. A row of a covered
+// screen has no box and measures 0: it keeps the size it had, so the list shows the same
+// rows, at the same offsets, when it is uncovered.
 function measureRow(
   element: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
 ): number {
+  if (element.getClientRects().length === 0) {
+    const kept = instance.measurementsCache[instance.indexFromElement(element)];
+    if (kept !== undefined) return kept.size;
+  }
   return Math.round(measureElement(element, entry, instance));
 }
 
