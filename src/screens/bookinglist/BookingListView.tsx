@@ -56,7 +56,9 @@ const AddButton = memo(function AddButton({ onAdd }: { onAdd: (() => void) | und
       sx={{
         position: 'absolute',
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        // Above the message bar while one shows, so a tap on the button is never lost.
+        bottom: 'calc(16px + env(safe-area-inset-bottom) + var(--message-bar-clearance, 0px))',
+        transition: 'bottom 150ms ease-out',
         '&, &.Mui-disabled': { bgcolor: colours.primaryButton, color: colours.white },
       }}
     >
