@@ -491,6 +491,10 @@ describe('bad input', () => {
     [['set-display-name', '--username', 'bob', '--name', 'Bob\u202ESons'], /one line of plain/],
     [['set-display-name', '--username', 'bob', '--name', 'Bob\u2028Sons'], /one line of plain/],
     [['rename-product', '--name', 'Road Base', '--to', 'Road\u061CBase'], /one line of plain/],
+    // Names that show nothing, like the booking form's fields.
+    [['rename-product', '--name', 'Road Base', '--to', '\u200B\u3164'], /shows nothing/],
+    [['set-display-name', '--username', 'bob', '--name', '\u2800'], /shows nothing/],
+    [['rename-customer', '--username', 'bob', '--to', '\u00AD'], /user name shows nothing/],
     [
       ['add-product-type', '--product', 'Road Base', '--name', 'Bulk\u2029Loose'],
       /one line of plain text/,
