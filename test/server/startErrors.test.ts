@@ -77,7 +77,8 @@ afterAll(async () => {
 const lines = (out: string) => out.split('\n');
 
 // Neither store is involved in most of these: they run once, with the SQLite tests.
-describe.skipIf(onPostgres)('a fault at start is told in plain lines', () => {
+// Each case starts real processes, several of them on a busy machine: they get the time they need.
+describe.skipIf(onPostgres)('a fault at start is told in plain lines', { timeout: 180_000 }, () => {
   it.each([
     {
       what: 'a misspelt key and a missing logo, both at once, with no client built before',
