@@ -1,11 +1,15 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin/run';
 import { setSuspended } from '../../server/db/customers';
+import { SQLITE_FILE } from '../../server/db/sqliteStore';
 import { sql } from '../../server/db/store';
 import {
   changePassword,
   customers,
   mailedPassword,
+  onPostgres,
   outboxMails,
   pause,
   postFrom,
@@ -122,6 +126,56 @@ describe('sign-in limit', () => {
       password: bob.password,
     });
     expect(login.status).toBe(429);
+  });
+});
+
+describe('refused sign-ins', () => {
+  const windowRows = sql<Record<string, unknown>>(
+    'SELECT key, count, ends FROM login_windows ORDER BY key',
+    // xmin moves with every write of a row, also one that leaves its values as they were.
+    'SELECT key, count, ends, xmin::text AS version FROM login_windows ORDER BY key',
+  );
+  const signInFrom = (address: string, username: string) =>
+    postFrom(address, t.server.url, '/api/client_login', { username, password: 'wrong' });
+  const names = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
+
+  // maxFailures 2: a pair may have 2 attempts per window, a user name or an address 20.
+  it.each([
+    {
+      locked: 'the pair',
+      lock: () => names('pair', 2).map(() => signInFrom('127.0.0.9', alice.username)),
+      refused: () => names('again', 10).map(() => signInFrom('127.0.0.9', alice.username)),
+    },
+    {
+      locked: 'the user name',
+      lock: () => names('guess', 20).map((_, i) => signInFrom(`127.0.2.${i % 10}`, 'carol')),
+      refused: () => names('new', 10).map((_, i) => signInFrom(`127.0.3.${i}`, 'carol')),
+    },
+    {
+      locked: 'the address, whatever user names it sends',
+      lock: () => names('first', 30).map((name) => signInFrom('127.0.0.9', name)),
+      refused: () => names('next', 60).map((name) => signInFrom('127.0.0.9', name)),
+    },
+  ])('writes nothing once $locked is used up', async ({ lock, refused }) => {
+    t = await startTestServer({ loginLimit: { maxFailures: 2, windowMinutes: 15 } });
+    const locking = await Promise.all(lock());
+    expect(locking.filter(({ status }) => status === 401).length).toBe(
+      Math.min(locking.length, 20),
+    );
+    // On SQLite, data_version seen from another connection moves with every commit that wrote.
+    const other = onPostgres ? undefined : new Database(path.join(t.dataDir, SQLITE_FILE));
+    const written = () => [other?.pragma('data_version', { simple: true })];
+    try {
+      const before = [await t.server.store.all(windowRows), written()];
+      // At most one row for each attempt's pair and user name, and the address's own.
+      expect(before[0]?.length).toBeLessThanOrEqual(1 + 2 * 20 + 1);
+      const answers = await Promise.all(refused());
+      expect(statuses(answers)).toEqual({ 429: answers.length });
+      expect([await t.server.store.all(windowRows), written()]).toEqual(before);
+    } finally {
+      other?.close();
+    }
   });
 });
 
