@@ -64,7 +64,11 @@ const tooMany = (): ApiError =>
 const tooManyResets = (): ApiError =>
   new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
 
-/** A counted sign-in attempt with its place for the hash: 429 or 503 when there is none. */
+/**
+ * A counted sign-in attempt with its place for the hash: 503 when the address has no place
+ * left in its queue, 429 when the attempt is over the limit. The place is taken first, so
+ * a refused request writes nothing.
+ */
 async function beginAttempt(
   context: AppContext,
   request: FastifyRequest,
@@ -80,13 +84,13 @@ async function beginAttempt(
     address,
     now - KNOWN_FOR_MS,
   );
-  const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
-  if (!attempt) throw tooMany();
+  const place = hashingPlace(knownAddress ? 'knownSignIn' : 'signIn', address);
   try {
-    return { attempt, place: hashingPlace('signIn') };
+    const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
+    if (!attempt) throw tooMany();
+    return { attempt, place };
   } catch (error) {
-    // No password is checked: the attempt does not count.
-    await context.limiter.cancel(attempt);
+    place.release();
     throw error;
   }
 }
@@ -215,7 +219,10 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      const hash = await hashPassword(newPassword);
+      // The customer has just proved its password: its new one waits with known sign-ins,
+      // never behind a flood of strangers.
+      const newPlace = hashingPlace('knownSignIn', addressGroup(request.ip));
+      const hash = await hashPassword(newPassword, undefined, newPlace);
       const changed = await store.transaction(async (tx) => {
         if (!(await setPasswordHash(tx, customer.id, hash, customer.password_generation))) {
           return false;

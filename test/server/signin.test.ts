@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin/run';
+import { SIGN_IN_SHARE } from '../../server/auth/passwords';
 import { setSuspended } from '../../server/db/customers';
 import { SQLITE_FILE } from '../../server/db/sqliteStore';
 import { sql } from '../../server/db/store';
@@ -29,6 +30,21 @@ const statuses = (answers: { status: number }[]): Record<number, number> =>
     {},
   );
 
+/**
+ * Requests from one address sent at once in waves, each wave within the address's share of
+ * the sign-in queue (beyond it they would be refused with 503 before they count).
+ */
+async function inWaves<T>(count: number, send: (index: number) => Promise<T>): Promise<T[]> {
+  const answers: T[] = [];
+  for (let first = 0; first < count; first += SIGN_IN_SHARE) {
+    const wave = Array.from({ length: Math.min(SIGN_IN_SHARE, count - first) }, (_, i) =>
+      send(first + i),
+    );
+    answers.push(...(await Promise.all(wave)));
+  }
+  return answers;
+}
+
 describe('sign-in limit', () => {
   it('checks no more passwords than the limit when guesses arrive at once', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
@@ -37,19 +53,18 @@ describe('sign-in limit', () => {
       password: i === 59 ? alice.password : `guess-${i}`,
     }));
     const answers = await Promise.all(guesses.map((body) => t.api.post('/api/client_login', body)));
-    const tally = statuses(answers);
-    // Every password checked answers 401 (or 200): at most three of them.
-    expect((tally[401] ?? 0) + (tally[200] ?? 0)).toBeLessThanOrEqual(3);
-    expect(tally[429]).toBeGreaterThanOrEqual(57);
+    const { 200: right = 0, 401: wrong = 0, 429: overLimit = 0, 503: busy = 0 } = statuses(answers);
+    // Every password checked answers 401 (or 200): at most three of them. The rest are
+    // refused, over the limit or beyond the address's share of the queue.
+    expect(right + wrong).toBeLessThanOrEqual(3);
+    expect(overLimit + busy).toBeGreaterThanOrEqual(57);
   });
 
   it('locks out a stranger on one address, not the customer on another', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
     const guess = { username: alice.username, password: 'wrong' };
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
-      ),
+    const answers = await inWaves(8, () =>
+      postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
     );
     expect(statuses(answers)).toEqual({ 401: 3, 429: 5 });
     // The customer, from the office's own address, is not affected.
@@ -68,13 +83,11 @@ describe('sign-in limit', () => {
       429,
     );
     // An address that spreads its guesses over many user names is stopped too.
-    const spray = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        postFrom('127.0.0.20', t.server.url, '/api/client_login', {
-          username: `user-${i}`,
-          password: 'x',
-        }),
-      ),
+    const spray = await inWaves(40, (i) =>
+      postFrom('127.0.0.20', t.server.url, '/api/client_login', {
+        username: `user-${i}`,
+        password: 'x',
+      }),
     );
     expect(statuses(spray)).toEqual({ 401: 30, 429: 10 });
   });
@@ -87,19 +100,21 @@ describe('sign-in limit', () => {
     expect((await signIn('127.0.0.1')).status).toBe(200);
     t.clock.now = new Date(t.clock.now.getTime() + 20 * 24 * 60 * 60_000);
     expect((await signIn('127.0.0.2')).status).toBe(200);
-    // 100 wrong guesses from ten other addresses, sent at once.
+    // 30 wrong guesses from ten other addresses, sent at once, use up the user name.
     const guesses = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
+      Array.from({ length: 30 }, (_, i) =>
         signIn(`127.0.1.${i % 10}`, { username: alice.username, password: `guess-${i}` }),
       ),
     );
-    expect(statuses(guesses)).toEqual({ 401: 30, 429: 70 });
+    expect(statuses(guesses)).toEqual({ 401: 30 });
     // The office's address signs in; its own wrong guesses still meet its pair limit.
     expect((await signIn('127.0.0.2')).status).toBe(200);
     const typos = await Promise.all(
-      Array.from({ length: 5 }, () => signIn('127.0.0.2', { ...right, password: 'typo' })),
+      Array.from({ length: SIGN_IN_SHARE }, () =>
+        signIn('127.0.0.2', { ...right, password: 'typo' }),
+      ),
     );
-    expect(statuses(typos)).toEqual({ 401: 3, 429: 2 });
+    expect(statuses(typos)).toEqual({ 401: 3, 429: SIGN_IN_SHARE - 3 });
     // Elsewhere, and where the last sign-in is older than 30 days, the user name is locked.
     expect((await signIn('127.0.0.3')).status).toBe(429);
     t.clock.now = new Date(t.clock.now.getTime() + 11 * 24 * 60 * 60_000);
@@ -118,7 +133,7 @@ describe('sign-in limit', () => {
     const token = await t.api.login(bob.username, bob.password);
     const change = (old: string) =>
       t.api.post('/api/change_password', { old_password: old, new_password: 'bob-new-1' }, token);
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => change(`old-${i}`)));
+    const answers = await inWaves(10, (i) => change(`old-${i}`));
     expect(statuses(answers)).toEqual({ 400: 3, 429: 7 });
     expect((await change(bob.password)).status).toBe(429);
     const login = await t.api.post('/api/client_login', {
@@ -137,29 +152,34 @@ describe('refused sign-ins', () => {
   );
   const signInFrom = (address: string, username: string) =>
     postFrom(address, t.server.url, '/api/client_login', { username, password: 'wrong' });
-  const names = (prefix: string, count: number) =>
-    Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
+
+  const fromOne = (count: number, username: (i: number) => string) =>
+    inWaves(count, (i) => signInFrom('127.0.0.9', username(i)));
+  const fromMany = (count: number, prefix: string, username: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) => signInFrom(`${prefix}.${i % 10}`, username)),
+    );
 
   // maxFailures 2: a pair may have 2 attempts per window, a user name or an address 20.
   it.each([
     {
       locked: 'the pair',
-      lock: () => names('pair', 2).map(() => signInFrom('127.0.0.9', alice.username)),
-      refused: () => names('again', 10).map(() => signInFrom('127.0.0.9', alice.username)),
+      lock: () => fromOne(2, () => alice.username),
+      refused: () => fromOne(10, () => alice.username),
     },
     {
       locked: 'the user name',
-      lock: () => names('guess', 20).map((_, i) => signInFrom(`127.0.2.${i % 10}`, 'carol')),
-      refused: () => names('new', 10).map((_, i) => signInFrom(`127.0.3.${i}`, 'carol')),
+      lock: () => fromMany(20, '127.0.2', 'carol'),
+      refused: () => fromMany(10, '127.0.3', 'carol'),
     },
     {
       locked: 'the address, whatever user names it sends',
-      lock: () => names('first', 30).map((name) => signInFrom('127.0.0.9', name)),
-      refused: () => names('next', 60).map((name) => signInFrom('127.0.0.9', name)),
+      lock: () => fromOne(30, (i) => `first-${i}`),
+      refused: () => fromOne(60, (i) => `next-${i}`),
     },
   ])('writes nothing once $locked is used up', async ({ lock, refused }) => {
     t = await startTestServer({ loginLimit: { maxFailures: 2, windowMinutes: 15 } });
-    const locking = await Promise.all(lock());
+    const locking = await lock();
     expect(locking.filter(({ status }) => status === 401).length).toBe(
       Math.min(locking.length, 20),
     );
@@ -170,7 +190,7 @@ describe('refused sign-ins', () => {
       const before = [await t.server.store.all(windowRows), written()];
       // At most one row for each attempt's pair and user name, and the address's own.
       expect(before[0]?.length).toBeLessThanOrEqual(1 + 2 * 20 + 1);
-      const answers = await Promise.all(refused());
+      const answers = await refused();
       expect(statuses(answers)).toEqual({ 429: answers.length });
       expect([await t.server.store.all(windowRows), written()]).toEqual(before);
     } finally {
@@ -278,7 +298,16 @@ describe('tokens', () => {
     for (const token of rest) {
       expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     }
-    await Promise.all(Array.from({ length: 30 }, () => t.api.login(bob.username, bob.password)));
+    // From 30 addresses, each within its share of the sign-in queue.
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        postFrom(`127.0.4.${i + 1}`, t.server.url, '/api/client_login', {
+          username: bob.username,
+          password: bob.password,
+        }),
+      ),
+    );
+    expect(statuses(burst)).toEqual({ 200: 30 });
     const live = await t.server.store.get(
       sql<{ n: number }, [string]>(
         'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
@@ -351,10 +380,10 @@ describe('sessions and password changes', () => {
         const next = await change.prepare(round);
         // Sign-ins with the password of before keep coming while it changes.
         let changed = false;
-        const signInLoop = async (): Promise<string[]> => {
+        const signInLoop = async (_: unknown, loop: number): Promise<string[]> => {
           const tokens: string[] = [];
           for (let after = 0; after < 2; after += changed ? 1 : 0) {
-            const answer = await t.api.post('/api/client_login', {
+            const answer = await postFrom(`127.0.4.${loop}`, t.server.url, '/api/client_login', {
               username: alice.username,
               password: current,
             });
@@ -364,8 +393,11 @@ describe('sessions and password changes', () => {
           return tokens;
         };
         const loops = Array.from({ length: 6 }, signInLoop);
-        await change.run(current, next, own);
-        changed = true;
+        try {
+          await change.run(current, next, own);
+        } finally {
+          changed = true;
+        }
         const tokens = (await Promise.all(loops)).flat();
         const live = [];
         for (const token of tokens) {
