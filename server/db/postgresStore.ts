@@ -2,7 +2,7 @@ import pg from 'pg';
 import { StoreMemo } from './memo';
 import { postgresMigrations } from './migrations/postgres';
 import type { Executor, Query, SqlValue, Store } from './store';
-import { reaching } from './unavailable';
+import { isStartingUp, reaching, StoreUnavailableError } from './unavailable';
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
@@ -229,13 +229,21 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
   // One that breaks while checked out fails its statements, and the pool drops it when it
   // comes back; without a listener of its own, its 'error' event would end the process.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  let reached = false;
+  pool.on('connect', (client) => {
+    reached = true;
+    client.on('error', () => undefined);
+  });
   const store = new PostgresStore(pool, settings);
   try {
     await store.exclusively(() => reaching(() => migrate(pool, settings.schema)));
   } catch (error) {
     await pool.end();
-    throw error;
+    // A database never reached is a fault of the settings, told as such; one that answered
+    // (or said it is starting) and then went away is lost for now.
+    const cause = error instanceof StoreUnavailableError ? error.cause : error;
+    if (error instanceof StoreUnavailableError && (reached || isStartingUp(cause))) throw error;
+    throw cause;
   }
   return store;
 }

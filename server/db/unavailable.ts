@@ -33,6 +33,11 @@ export function isPostgresUnavailable(error: unknown): boolean {
   return error instanceof Error;
 }
 
+/** PostgreSQL answered that it is starting up (or recovering): it will be there soon. */
+export function isStartingUp(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.code === '57P03';
+}
+
 /** Runs a call into node-postgres, naming a lost database as such. */
 export async function reaching<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -47,18 +52,22 @@ const LONGEST_WAIT_MS = 5_000;
 
 /**
  * Runs work again, waiting a little longer each time, for as long as it fails because the
- * store cannot be reached: a node started before its database (or while it restarts, or
- * losing it during the start-up lock) comes up once the database does.
+ * store went away: a node losing its database during the start-up lock, or started while it
+ * restarts, comes up once the database does. A database that was never reached fails at
+ * once (its address is most likely wrong).
  */
 export async function whenReachable<T>(
   work: () => Promise<T>,
   notice: (line: string) => void = (line) => console.warn(line),
 ): Promise<T> {
+  let reached = false;
   for (let wait = FIRST_WAIT_MS; ; wait = Math.min(2 * wait, LONGEST_WAIT_MS)) {
     try {
       return await work();
     } catch (error) {
-      if (!(error instanceof StoreUnavailableError)) throw error;
+      reached ||= error instanceof StoreUnavailableError;
+      const away = error instanceof Error && isPostgresUnavailable(error.cause ?? error);
+      if (!reached || !away) throw error;
       notice(`${error.message}; trying again in ${wait / 1000} s`);
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
