@@ -1,4 +1,4 @@
-import { isOneLineText } from '../http/validate';
+import { hasVisibleText, isOneLineText } from '../http/validate';
 import { isIsoDate, parseClock } from '../time';
 import { AdminError } from './command';
 
@@ -8,6 +8,7 @@ export function checkUsername(username: string): string {
   if (username !== username.trim()) {
     throw new AdminError('the user name must not begin or end with a blank');
   }
+  if (!hasVisibleText(username)) throw new AdminError('the user name shows nothing');
   if (!isOneLineText(username) || /[<>]/.test(username)) {
     throw new AdminError('the user name holds characters that cannot be typed at sign-in');
   }
@@ -28,6 +29,7 @@ export function checkName(what: string, name: string, maxLength = 100): string {
     throw new AdminError(`the ${what} must have at most ${maxLength} characters`);
   }
   if (name !== name.trim()) throw new AdminError(`the ${what} must not begin or end with a blank`);
+  if (!hasVisibleText(name)) throw new AdminError(`the ${what} shows nothing`);
   if (!isOneLineText(name) || /[\r\n]/.test(name)) {
     throw new AdminError(`the ${what} must be one line of plain text`);
   }

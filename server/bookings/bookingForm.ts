@@ -67,7 +67,7 @@ function quantity(body: Body): string {
   const written = typeof value === 'number' ? String(value) : value;
   if (
     typeof written !== 'string' ||
-    !/^\s*\d{1,6}(\.\d{1,3})?\s*$/.test(written) ||
+    !/^ *\d{1,6}(\.\d{1,3})? *$/.test(written) ||
     Number(written) <= 0
   ) {
     throw badRequest('quantity must be a positive number');

@@ -165,25 +165,30 @@ export interface OwnBooking {
   readonly start_minute: number;
 }
 
-const ownQuery = sql<OwnBooking, [number, number]>(
-  `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
-     FROM bookings b JOIN slots s ON s.id = b.slot_id
-     WHERE b.id = ? AND b.customer_id = ?`,
-  `SELECT b.id, b.status, b.slot_id, s.slot_date, s.start_minute
-     FROM bookings b JOIN slots s ON s.id = b.slot_id
-     WHERE b.id = ? AND b.customer_id = ? FOR UPDATE OF b`,
+const ownQuery = sql<Omit<OwnBooking, 'slot_date' | 'start_minute'>, [number, number]>(
+  'SELECT id, status, slot_id FROM bookings WHERE id = ? AND customer_id = ?',
+  'SELECT id, status, slot_id FROM bookings WHERE id = ? AND customer_id = ? FOR UPDATE',
+);
+const slotTimeQuery = sql<Pick<OwnBooking, 'slot_date' | 'start_minute'>, [number]>(
+  'SELECT slot_date, start_minute FROM slots WHERE id = ?',
 );
 
 /**
  * A booking of this customer, or undefined (also for another customer's booking). Inside
  * a transaction it stays locked until the end, so that two changes of it take turns.
+ * The lock is taken on the booking alone: PostgreSQL re-checks a locked row that another
+ * transaction changed meanwhile against the rows a join had already read, so a booking
+ * moved to another slot would drop out of a joined lock. Its slot is read once it is held.
  */
-export function ownBooking(
+export async function ownBooking(
   db: Executor,
   customerId: number,
   id: number,
 ): Promise<OwnBooking | undefined> {
-  return db.get(ownQuery, id, customerId);
+  const booking = await db.get(ownQuery, id, customerId);
+  if (!booking) return undefined;
+  const slot = await db.get(slotTimeQuery, booking.slot_id);
+  return slot && { ...booking, ...slot };
 }
 
 export interface BookingValues {

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 import { ApiError } from './errors';
-import { MULTI_LINE_REFUSED, ONE_LINE_REFUSED } from './validate';
+import { MULTI_LINE_REFUSED, ONE_LINE_REFUSED, VISIBLE_CHARACTER } from './validate';
 
 /**
  * Route schemas are JSON schema, checked by fastify's ajv before a handler runs. Each
@@ -81,7 +81,7 @@ export const rawText = (key: string, max: number): Schema => ({
 });
 
 /**
- * A required text field: not blank, at most max characters, no control characters,
+ * A required text field: something visible in it, at most max characters, no control characters,
  * direction marks or markup. Only a multi-line field may hold line breaks.
  */
 export function fieldText(key: string, max: number, multiLine = false): Schema {
@@ -90,7 +90,7 @@ export function fieldText(key: string, max: number, multiLine = false): Schema {
     type: 'string',
     messages: { required: `${key} is required`, type: `${key} must be a text` },
     allOf: [
-      { pattern: '\\S', messages: { pattern: `${key} must not be empty` } },
+      { pattern: VISIBLE_CHARACTER, messages: { pattern: `${key} must not be empty` } },
       { maxLength: max, messages: { maxLength: `${key} must be at most ${max} characters` } },
       {
         pattern: `^[^${refused}]*$`,

@@ -14,6 +14,20 @@ const oneLineRefused = new RegExp(`[${ONE_LINE_REFUSED}]`, 'u');
 /** True for text that may stand in a one-line field (a name, a number plate). */
 export const isOneLineText = (value: string): boolean => !oneLineRefused.test(value);
 
+/**
+ * One character that shows, written for a regular expression with the u flag: a letter,
+ * digit, punctuation or symbol, but none of the fillers drawn as blank (the Hangul fillers,
+ * the empty Braille cell). Spaces, format characters (zero-width spaces and joiners, the soft
+ * hyphen, the BOM), variation selectors and marks without a letter show nothing by themselves.
+ */
+export const VISIBLE_CHARACTER =
+  '(?![\\u115F\\u1160\\u3164\\uFFA0\\u2800])[\\p{L}\\p{N}\\p{P}\\p{S}]';
+
+const visible = new RegExp(VISIBLE_CHARACTER, 'u');
+
+/** True when the text shows anything at all. */
+export const hasVisibleText = (value: string): boolean => visible.test(value);
+
 /** An id sent as decimal text (or as a number); null when it is not one. */
 export function idValue(value: unknown): number | null {
   const digits = typeof value === 'number' ? String(value) : value;
