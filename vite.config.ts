@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { brandingModule } from './build/branding.ts';
+import { brandingModule, writeBuildStamp } from './build/branding.ts';
 import { themeModule } from './build/themeVariables.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
@@ -34,7 +34,10 @@ export default defineConfig(({ mode }) => {
       brandingModule(),
       themeModule(),
       compileHints(),
-      prerenderLogin(writeServiceWorker),
+      prerenderLogin(async (config) => {
+        await writeServiceWorker(config);
+        await writeBuildStamp(config);
+      }),
     ],
     server: {
       proxy: {
