@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../http/errors';
 import { messageAnswer } from '../http/schemas';
 import { digest } from '../render/renderPool';
-import type { RenderRouteOptions } from './renders';
+import type { RenderRouteOptions } from './renderBudget';
 
 const once = (key: string) => `${key} must be given once`;
 const NOT_CODE128 = 'text cannot be written as Code 128';

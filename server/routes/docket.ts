@@ -4,7 +4,7 @@ import { bookingHolderName } from '../db/customers';
 import { notFound } from '../http/errors';
 import { messageAnswer } from '../http/schemas';
 import { digest } from '../render/renderPool';
-import type { RenderRouteOptions } from './renders';
+import type { RenderRouteOptions } from './renderBudget';
 
 /**
  * The phone fetches dockets without its token: the random booking id in the address is
