@@ -9,20 +9,21 @@ import {
   matchHashes,
   randomPassword,
 } from '../auth/passwords';
-import { issueToken, revokeTokens, sweepExpiredTokens } from '../auth/tokens';
+import { KNOWN_FOR_MS, startSession, useReset } from '../auth/sessions';
+import { revokeTokens } from '../auth/tokens';
 import type { AppContext, RouteOptions } from '../context';
 import {
   claimReset,
   customerByEmail,
   customerById,
   customerByUsername,
-  promotePendingPassword,
   releaseReset,
   setPasswordHash,
   setPendingPassword,
   type CustomerRow,
 } from '../db/customers';
-import { recordSignIn, signedInFrom } from '../db/signInAddresses';
+import { signedInFrom } from '../db/signInAddresses';
+import { StoreUnavailableError } from '../db/unavailable';
 import { addressGroup } from '../http/clientAddress';
 import { ApiError, badRequest } from '../http/errors';
 import { answers, messageAnswer, objectBody, rawText } from '../http/schemas';
@@ -58,16 +59,17 @@ const changeSchema = {
   response: answers(messageAnswer),
 };
 
-/** How long an address where the customer signed in keeps only its own sign-in limit. */
-const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
-
 const tooMany = (): ApiError =>
   new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
 
 const tooManyResets = (): ApiError =>
   new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
 
-/** A counted sign-in attempt with its place for the hash: 429 or 503 when there is none. */
+/**
+ * A counted sign-in attempt with its place for the hash: 503 when the address has no place
+ * left in its queue, 429 when the attempt is over the limit. The place is taken first, so
+ * a refused request writes nothing.
+ */
 async function beginAttempt(
   context: AppContext,
   request: FastifyRequest,
@@ -83,13 +85,13 @@ async function beginAttempt(
     address,
     now - KNOWN_FOR_MS,
   );
-  const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
-  if (!attempt) throw tooMany();
+  const place = hashingPlace(knownAddress ? 'knownSignIn' : 'signIn', address);
   try {
-    return { attempt, place: hashingPlace('signIn') };
+    const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
+    if (!attempt) throw tooMany();
+    return { attempt, place };
   } catch (error) {
-    // No password is checked: the attempt does not count.
-    await context.limiter.cancel(attempt);
+    place.release();
     throw error;
   }
 }
@@ -136,34 +138,14 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
       await context.limiter.succeed(attempt);
       if (customer.suspended) throw new ApiError(402, 'This account is suspended');
-      if (match === 'reset' && customer.pending_password_hash) {
-        // The mailed password is used for the first time: it replaces the old one, and the
-        // sessions signed in with the old one end.
-        const pendingHash = customer.pending_password_hash;
-        await store.transaction(async (tx) => {
-          if (await promotePendingPassword(tx, customer.id, pendingHash)) {
-            await revokeTokens(tx, customer.id);
-          }
-        });
-      }
-      const now = context.now();
-      const token = await store.transaction(async (tx) => {
-        await recordSignIn(
-          tx,
-          customer.id,
-          addressGroup(request.ip),
-          now.getTime(),
-          now.getTime() - KNOWN_FOR_MS,
-        );
-        return issueToken(
-          tx,
-          customer.id,
-          now,
-          options.tokenTtlMinutes,
-          options.maxTokensPerCustomer,
-        );
-      });
-      await sweepExpiredTokens(store, now.getTime());
+      const generation =
+        match === 'reset' ? await useReset(context, customer) : customer.password_generation;
+      const token =
+        generation === undefined
+          ? null
+          : await startSession(context, request.ip, customer.id, generation);
+      // The password changed while it was checked: the sign-in used one that no longer is.
+      if (!token) throw new ApiError(401, 'Invalid username or password');
       return reply.send({ access_token: token });
     },
   );
@@ -189,9 +171,15 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       const work = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => resetPassword(context, email, place))
         .catch((error: unknown) => {
-          request.log.error({ err: error }, 'password reset mail failed');
+          if (error instanceof StoreUnavailableError) {
+            request.log.warn('password reset not made: the store cannot be reached');
+          } else request.log.error({ err: error }, 'password reset mail failed');
         })
-        .finally(() => resets.delete(work));
+        .finally(() => {
+          // A reset that failed before its hash (the store away) gives its place back.
+          place.release();
+          resets.delete(work);
+        });
       resets.add(work);
       return reply.send({
         message: 'If this address belongs to a customer, a new password has been sent to it.',
@@ -238,11 +226,17 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      const hash = await hashPassword(newPassword);
-      await store.transaction(async (tx) => {
-        await setPasswordHash(tx, customer.id, hash);
+      // The customer has just proved its password: the new one is hashed ahead of strangers.
+      const hash = await hashPassword(newPassword, undefined, hashingPlace('knownSignIn'));
+      const changed = await store.transaction(async (tx) => {
+        if (!(await setPasswordHash(tx, customer.id, hash, customer.password_generation))) {
+          return false;
+        }
         await revokeTokens(tx, customer.id, request.accessToken);
+        return true;
       });
+      // Another change came first: the old password checked is no longer the password.
+      if (!changed) throw badRequest('The old password is not correct');
       return reply.send({ message: 'Password changed successfully' });
     },
   );

@@ -224,25 +224,31 @@ describe('a flood of sign-ins', () => {
       token,
     );
     const booking = (list.json.booked as { id: number }[])[0];
+    // From 50 addresses: one address alone holds only a few places of the queue.
     const flood = Array.from({ length: 200 }, (_, i) =>
-      t.api.post('/api/client_login', { username: `user-${i % 50}`, password: 'x' }),
+      postFrom(`127.0.3.${(i % 50) + 1}`, t.server.url, '/api/client_login', {
+        username: `user-${i % 50}`,
+        password: 'x',
+      }),
     );
     try {
-      for (let i = 0; i < 200 && hashingPool.pending < 50; i++) await pause(5);
+      let floodAnswered = false;
+      void Promise.allSettled(flood).then(() => (floodAnswered = true));
+      while (hashingPool.pending < 30 && !floodAnswered) await pause(5);
       for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
         const response = await fetch(`${t.server.url}${address}`);
         await response.arrayBuffer();
         expect(response.status).toBe(200);
         // Answered while sign-ins still wait for their hash: it did not queue behind them.
-        expect(hashingPool.pending).toBeGreaterThan(10);
+        expect(hashingPool.pending).toBeGreaterThan(0);
       }
     } finally {
       const answers = await Promise.all(flood);
       // Beyond the bounded queue sign-ins are refused at once, not kept waiting.
       const busy = answers.filter(({ status }) => status === 503);
       expect(busy.length).toBeGreaterThan(0);
-      expect(busy.every(({ headers }) => Number(headers.get('retry-after')) > 0)).toBe(true);
-      expect(answers.length - busy.length).toBeGreaterThan(50);
+      expect(busy.every(({ headers }) => Number(headers['retry-after']) > 0)).toBe(true);
+      expect(answers.length - busy.length).toBeGreaterThan(30);
     }
   });
 

@@ -22,13 +22,14 @@ import {
 } from './support';
 
 const { alice, bob } = customers;
-const LIMIT = 10;
+const LIMIT = 3;
 const MAX_TOKENS = 5;
 const counts = { start: 0, end: 10, status: '' };
 
 let first: TestServer;
 let second: RunningServer;
 let secondDir: string;
+let secondStopped = false;
 let balancer: Balancer;
 let viaBalancer: Api;
 
@@ -81,7 +82,7 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
   });
   afterAll(async () => {
     await balancer.close();
-    await second.close();
+    if (!secondStopped) await second.close();
     await first.close();
     fs.rmSync(secondDir, { recursive: true, force: true });
   });
@@ -112,9 +113,10 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
       { username: bob.username, password: `guess-${index}` },
     ]);
     servedByBoth(answers);
-    const checked = tally(answers)[401] ?? 0;
+    // One address holds a few places of each node's queue; beyond them it is refused at once.
+    const { 401: checked = 0, 429: overLimit = 0, 503: busy = 0 } = tally(answers);
     expect(checked).toBeLessThanOrEqual(LIMIT);
-    expect(checked + (tally(answers)[429] ?? 0)).toBe(60);
+    expect(checked + overLimit + busy).toBe(60);
   });
 
   it('counts the client behind the balancer, not the balancer', async () => {
@@ -125,12 +127,36 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
         password: `wrong-${index}`,
       }),
     );
-    expect(tally(await Promise.all(guesses))[429]).toBeGreaterThanOrEqual(2);
+    const {
+      401: checked = 0,
+      429: overLimit = 0,
+      503: busy = 0,
+    } = tally(await Promise.all(guesses));
+    expect(checked).toBeLessThanOrEqual(LIMIT);
+    expect(overLimit + busy).toBe(LIMIT + 2 - checked);
     const own = await postFrom('127.0.0.3', balancer.url, '/api/client_login', {
       username: alice.username,
       password: alice.password,
     });
     expect(own.status).toBe(200);
+  });
+
+  it('limits a client that sends its own X-Forwarded-For through the balancer', async () => {
+    // The balancer's own address is trusted, and this client shares it: only a header that the
+    // balancer replaces, rather than adds to, keeps a made-up address out of the count.
+    const statuses = [];
+    for (let i = 0; i <= LIMIT; i++) {
+      const answer = await send(
+        '/api/client_login',
+        { username: 'forged-header', password: 'x' },
+        undefined,
+        '127.0.0.1',
+        { headers: { 'X-Forwarded-For': `203.0.113.${i}` } },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses[0]).toBe(401);
+    expect(statuses.at(-1)).toBe(429);
   });
 
   it('ignores X-Forwarded-For from a client that is not the balancer', async () => {
@@ -149,16 +175,17 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
     expect(statuses.at(-1)).toBe(429);
   });
 
-  it('keeps at most MAX_TOKENS_PER_CUSTOMER live tokens after 30 sign-ins at both nodes', async () => {
-    // A sign-in counts against its pair until it succeeds: 30 at once come from six clients.
-    const answers = await burst(30, (index) => [
+  it('keeps at most MAX_TOKENS_PER_CUSTOMER live tokens after 20 sign-ins at both nodes', async () => {
+    // A sign-in counts against its pair and its user name until it succeeds: 20 at once come
+    // from ten clients, each within its pair's limit and its share of a node's queue.
+    const answers = await burst(20, (index) => [
       '/api/client_login',
       { username: alice.username, password: alice.password },
       undefined,
-      `127.0.1.${(index % 6) + 1}`,
+      `127.0.1.${(index % 10) + 1}`,
     ]);
     servedByBoth(answers);
-    expect(tally(answers)).toEqual({ 200: 30 });
+    expect(tally(answers)).toEqual({ 200: 20 });
     const live = await first.server.store.get(
       sql<{ n: number }, [string]>(
         'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
@@ -221,5 +248,16 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
     expect(await both()).toEqual([402, 402]);
     expect(await admin('resume-customer')).toBe(0);
     expect(await both()).toEqual([200, 200]);
+  });
+
+  // Last: it stops the second node.
+  it('answers every request while a node stops, before its checks notice', async () => {
+    const token = await viaBalancer.login(alice.username, alice.password);
+    await second.close();
+    secondStopped = true;
+    const statuses = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push((await send('/api/get_bookings', counts, token)).status);
+    expect(tally(statuses.map((status) => ({ status })))).toEqual({ 200: 12 });
   });
 });

@@ -1,9 +1,16 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../server/admin/run';
+import { SIGN_IN_SHARE } from '../../server/auth/passwords';
 import { setSuspended } from '../../server/db/customers';
+import { SQLITE_FILE } from '../../server/db/sqliteStore';
 import { sql } from '../../server/db/store';
 import {
+  changePassword,
   customers,
   mailedPassword,
+  onPostgres,
   outboxMails,
   pause,
   postFrom,
@@ -23,6 +30,21 @@ const statuses = (answers: { status: number }[]): Record<number, number> =>
     {},
   );
 
+/**
+ * Requests from one address sent at once in waves, each wave within the address's share of
+ * the sign-in queue (beyond it they would be refused with 503 before they count).
+ */
+async function inWaves<T>(count: number, send: (index: number) => Promise<T>): Promise<T[]> {
+  const answers: T[] = [];
+  for (let first = 0; first < count; first += SIGN_IN_SHARE) {
+    const wave = Array.from({ length: Math.min(SIGN_IN_SHARE, count - first) }, (_, i) =>
+      send(first + i),
+    );
+    answers.push(...(await Promise.all(wave)));
+  }
+  return answers;
+}
+
 describe('sign-in limit', () => {
   it('checks no more passwords than the limit when guesses arrive at once', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
@@ -31,19 +53,18 @@ describe('sign-in limit', () => {
       password: i === 59 ? alice.password : `guess-${i}`,
     }));
     const answers = await Promise.all(guesses.map((body) => t.api.post('/api/client_login', body)));
-    const tally = statuses(answers);
-    // Every password checked answers 401 (or 200): at most three of them.
-    expect((tally[401] ?? 0) + (tally[200] ?? 0)).toBeLessThanOrEqual(3);
-    expect(tally[429]).toBeGreaterThanOrEqual(57);
+    const { 200: right = 0, 401: wrong = 0, 429: overLimit = 0, 503: busy = 0 } = statuses(answers);
+    // Every password checked answers 401 (or 200): at most three of them. The rest are
+    // refused, over the limit or beyond the address's share of the queue.
+    expect(right + wrong).toBeLessThanOrEqual(3);
+    expect(overLimit + busy).toBeGreaterThanOrEqual(57);
   });
 
   it('locks out a stranger on one address, not the customer on another', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
     const guess = { username: alice.username, password: 'wrong' };
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
-      ),
+    const answers = await inWaves(8, () =>
+      postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
     );
     expect(statuses(answers)).toEqual({ 401: 3, 429: 5 });
     // The customer, from the office's own address, is not affected.
@@ -62,13 +83,11 @@ describe('sign-in limit', () => {
       429,
     );
     // An address that spreads its guesses over many user names is stopped too.
-    const spray = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        postFrom('127.0.0.20', t.server.url, '/api/client_login', {
-          username: `user-${i}`,
-          password: 'x',
-        }),
-      ),
+    const spray = await inWaves(40, (i) =>
+      postFrom('127.0.0.20', t.server.url, '/api/client_login', {
+        username: `user-${i}`,
+        password: 'x',
+      }),
     );
     expect(statuses(spray)).toEqual({ 401: 30, 429: 10 });
   });
@@ -81,19 +100,21 @@ describe('sign-in limit', () => {
     expect((await signIn('127.0.0.1')).status).toBe(200);
     t.clock.now = new Date(t.clock.now.getTime() + 20 * 24 * 60 * 60_000);
     expect((await signIn('127.0.0.2')).status).toBe(200);
-    // 100 wrong guesses from ten other addresses, sent at once.
+    // 30 wrong guesses from ten other addresses, sent at once, use up the user name.
     const guesses = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
+      Array.from({ length: 30 }, (_, i) =>
         signIn(`127.0.1.${i % 10}`, { username: alice.username, password: `guess-${i}` }),
       ),
     );
-    expect(statuses(guesses)).toEqual({ 401: 30, 429: 70 });
+    expect(statuses(guesses)).toEqual({ 401: 30 });
     // The office's address signs in; its own wrong guesses still meet its pair limit.
     expect((await signIn('127.0.0.2')).status).toBe(200);
     const typos = await Promise.all(
-      Array.from({ length: 5 }, () => signIn('127.0.0.2', { ...right, password: 'typo' })),
+      Array.from({ length: SIGN_IN_SHARE }, () =>
+        signIn('127.0.0.2', { ...right, password: 'typo' }),
+      ),
     );
-    expect(statuses(typos)).toEqual({ 401: 3, 429: 2 });
+    expect(statuses(typos)).toEqual({ 401: 3, 429: SIGN_IN_SHARE - 3 });
     // Elsewhere, and where the last sign-in is older than 30 days, the user name is locked.
     expect((await signIn('127.0.0.3')).status).toBe(429);
     t.clock.now = new Date(t.clock.now.getTime() + 11 * 24 * 60 * 60_000);
@@ -112,7 +133,7 @@ describe('sign-in limit', () => {
     const token = await t.api.login(bob.username, bob.password);
     const change = (old: string) =>
       t.api.post('/api/change_password', { old_password: old, new_password: 'bob-new-1' }, token);
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => change(`old-${i}`)));
+    const answers = await inWaves(10, (i) => change(`old-${i}`));
     expect(statuses(answers)).toEqual({ 400: 3, 429: 7 });
     expect((await change(bob.password)).status).toBe(429);
     const login = await t.api.post('/api/client_login', {
@@ -120,6 +141,61 @@ describe('sign-in limit', () => {
       password: bob.password,
     });
     expect(login.status).toBe(429);
+  });
+});
+
+describe('refused sign-ins', () => {
+  const windowRows = sql<Record<string, unknown>>(
+    'SELECT key, count, ends FROM login_windows ORDER BY key',
+    // xmin moves with every write of a row, also one that leaves its values as they were.
+    'SELECT key, count, ends, xmin::text AS version FROM login_windows ORDER BY key',
+  );
+  const signInFrom = (address: string, username: string) =>
+    postFrom(address, t.server.url, '/api/client_login', { username, password: 'wrong' });
+
+  const fromOne = (count: number, username: (i: number) => string) =>
+    inWaves(count, (i) => signInFrom('127.0.0.9', username(i)));
+  const fromMany = (count: number, prefix: string, username: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) => signInFrom(`${prefix}.${i % 10}`, username)),
+    );
+
+  // maxFailures 2: a pair may have 2 attempts per window, a user name or an address 20.
+  it.each([
+    {
+      locked: 'the pair',
+      lock: () => fromOne(2, () => alice.username),
+      refused: () => fromOne(10, () => alice.username),
+    },
+    {
+      locked: 'the user name',
+      lock: () => fromMany(20, '127.0.2', 'carol'),
+      refused: () => fromMany(10, '127.0.3', 'carol'),
+    },
+    {
+      locked: 'the address, whatever user names it sends',
+      lock: () => fromOne(30, (i) => `first-${i}`),
+      refused: () => fromOne(60, (i) => `next-${i}`),
+    },
+  ])('writes nothing once $locked is used up', async ({ lock, refused }) => {
+    t = await startTestServer({ loginLimit: { maxFailures: 2, windowMinutes: 15 } });
+    const locking = await lock();
+    expect(locking.filter(({ status }) => status === 401).length).toBe(
+      Math.min(locking.length, 20),
+    );
+    // On SQLite, data_version seen from another connection moves with every commit that wrote.
+    const other = onPostgres ? undefined : new Database(path.join(t.dataDir, SQLITE_FILE));
+    const written = () => [other?.pragma('data_version', { simple: true })];
+    try {
+      const before = [await t.server.store.all(windowRows), written()];
+      // At most one row for each attempt's pair and user name, and the address's own.
+      expect(before[0]?.length).toBeLessThanOrEqual(1 + 2 * 20 + 1);
+      const answers = await refused();
+      expect(statuses(answers)).toEqual({ 429: answers.length });
+      expect([await t.server.store.all(windowRows), written()]).toEqual(before);
+    } finally {
+      other?.close();
+    }
   });
 });
 
@@ -222,7 +298,16 @@ describe('tokens', () => {
     for (const token of rest) {
       expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     }
-    await Promise.all(Array.from({ length: 30 }, () => t.api.login(bob.username, bob.password)));
+    // From 30 addresses, each within its share of the sign-in queue.
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        postFrom(`127.0.4.${i + 1}`, t.server.url, '/api/client_login', {
+          username: bob.username,
+          password: bob.password,
+        }),
+      ),
+    );
+    expect(statuses(burst)).toEqual({ 200: 30 });
     const live = await t.server.store.get(
       sql<{ n: number }, [string]>(
         'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
@@ -231,4 +316,109 @@ describe('tokens', () => {
     );
     expect(live).toEqual({ n: 5 });
   });
+});
+
+describe('sessions and password changes', () => {
+  interface Change {
+    /** Readies the change and returns the password it sets. */
+    prepare(round: number): Promise<string>;
+    run(current: string, next: string, own: string): Promise<void>;
+    /** Whether the session that made the change goes on. */
+    keepsOwn: boolean;
+  }
+
+  const changes: Record<string, Change> = {
+    'the customer changes the password': {
+      prepare: async (round) => `alice-new-${round}`,
+      async run(current, next, own) {
+        expect(await changePassword(t.api, own, current, next)).toBe(200);
+      },
+      keepsOwn: true,
+    },
+    'the office sets a password': {
+      prepare: async (round) => `office-set-${round}`,
+      async run(_current, next) {
+        const lines: string[] = [];
+        const code = await runAdmin(['set-password', '--username', alice.username], {
+          dataDir: t.dataDir,
+          database: t.database,
+          print: (line) => lines.push(line),
+          printError: (line) => lines.push(line),
+          readSecret: async () => next,
+          interactive: false,
+        });
+        expect({ code, lines }).toMatchObject({ code: 0 });
+      },
+      keepsOwn: false,
+    },
+    'a mailed password is used': {
+      async prepare() {
+        const mailed = outboxMails(t.dataDir).length;
+        await t.api.post('/api/client_forgot_password', { email: alice.email });
+        // A restart waits for every reset under way.
+        await t.restart();
+        const mails = outboxMails(t.dataDir);
+        expect(mails).toHaveLength(mailed + 1);
+        return mailedPassword(mails.at(-1) ?? '');
+      },
+      async run(_current, next) {
+        // Two sign-ins with it at once both go on.
+        await Promise.all([t.api.login(alice.username, next), t.api.login(alice.username, next)]);
+      },
+      keepsOwn: false,
+    },
+  };
+
+  it.each(Object.keys(changes))(
+    'ends every session, also of sign-ins still being checked, when %s',
+    async (name) => {
+      const change = changes[name] as Change;
+      t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
+      let current = alice.password;
+      for (let round = 0; round < 3; round++) {
+        const own = await t.api.login(alice.username, current);
+        const next = await change.prepare(round);
+        // Sign-ins with the password of before keep coming while it changes.
+        let changed = false;
+        // Each from an address of its own, within its share of the sign-in queue.
+        const signInLoop = async (_: unknown, loop: number): Promise<string[]> => {
+          const tokens: string[] = [];
+          for (let after = 0; after < 2; after += changed ? 1 : 0) {
+            const answer = await postFrom(
+              `127.0.5.${loop + 1}`,
+              t.server.url,
+              '/api/client_login',
+              {
+                username: alice.username,
+                password: current,
+              },
+            );
+            if (answer.status === 200) tokens.push(String(answer.json.access_token));
+            else expect(answer.status).toBe(401);
+          }
+          return tokens;
+        };
+        const loops = Array.from({ length: 6 }, signInLoop);
+        try {
+          await change.run(current, next, own);
+        } finally {
+          changed = true;
+        }
+        const tokens = (await Promise.all(loops)).flat();
+        const live = [];
+        for (const token of tokens) {
+          if ((await t.api.post('/api/get_bookings', counts, token)).status !== 401) {
+            live.push(token);
+          }
+        }
+        expect({ round, live }).toEqual({ round, live: [] });
+        const ownStatus = (await t.api.post('/api/get_bookings', counts, own)).status;
+        expect(ownStatus).toBe(change.keepsOwn ? 200 : 401);
+        current = next;
+        await t.api.login(alice.username, current);
+        // The next reset may come only after the interval.
+        t.clock.now = new Date(t.clock.now.getTime() + 11 * 60_000);
+      }
+    },
+  );
 });
