@@ -1,11 +1,15 @@
 import path from 'node:path';
-import { startServer } from './app';
-import { ensureClientBuilt } from './build';
-import { loadConfig } from './config';
-import { customerByUsername } from './db/customers';
-import { closeOnSignals } from './shutdown';
+import { loadConfigOrExit } from './config';
 
-const options = loadConfig(process.env);
+// The settings are checked before the server's modules load: a malformed one stops it at once.
+const options = loadConfigOrExit(process.env);
+const [{ startServer }, { ensureClientBuilt }, { customerByUsername }, { closeOnSignals }] =
+  await Promise.all([
+    import('./app'),
+    import('./build'),
+    import('./db/customers'),
+    import('./shutdown'),
+  ]);
 ensureClientBuilt(path.resolve('.'), options.distDir);
 const server = await startServer(options);
 console.log(`Booking server listening: open ${server.url}/`);
