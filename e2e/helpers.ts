@@ -27,9 +27,9 @@ export async function signIn(page: Page, user: { username: string; password: str
   await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
 }
 
-/** The visible message bar. */
+/** The visible message bar, inside the app's live region. */
 export function messageBar(page: Page) {
-  return page.getByRole('status');
+  return page.getByRole('status').locator('[data-message-bar]');
 }
 
 /**

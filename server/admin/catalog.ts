@@ -9,9 +9,11 @@ import {
   renameProductType,
   setProductRetired,
   setProductTypeRetired,
+  typeBookingsForRename,
   type CatalogEntry,
 } from '../db/catalog';
 import type { Executor } from '../db/store';
+import { BULK } from '../bookings/bookingForm';
 import { checkName } from './checks';
 import { AdminError, atomically, required, type Command } from './command';
 
@@ -25,6 +27,28 @@ async function productType(db: Executor, productName: string, name: string): Pro
   const found = await productTypeByName(db, (await product(db, productName)).id, name);
   if (!found) throw new AdminError(`${productName} has no type named ${name}`);
   return found;
+}
+
+/**
+ * The phone asks for a quantity unless the type is named exactly "Bulk": a rename into or out
+ * of that name would change the rule for the bookings already made, which could no longer be
+ * edited as they were booked.
+ */
+async function refuseQuantityRuleChange(
+  db: Executor,
+  productName: string,
+  type: CatalogEntry,
+  to: string,
+): Promise<void> {
+  if ((type.name === BULK) === (to === BULK)) return;
+  const bookings = await typeBookingsForRename(db, type.id);
+  if (bookings === 0) return;
+  const rule = type.name === BULK ? 'takes no quantity' : 'needs a quantity';
+  throw new AdminError(
+    `${productName}: ${type.name} ${rule} and ${String(bookings)} booking(s) were made so; ` +
+      `${to} would change that. Add ${to} as a new type (add-product-type) and retire ` +
+      `${type.name} instead`,
+  );
 }
 
 export const catalogCommands: Record<string, Command> = {
@@ -87,6 +111,7 @@ export const catalogCommands: Record<string, Command> = {
         if (await productTypeByName(tx, (await product(tx, productName)).id, to)) {
           throw new AdminError(`${productName} has a type named ${to} already`);
         }
+        await refuseQuantityRuleChange(tx, productName, found, to);
         await renameProductType(tx, found.id, to);
       });
       io.print(`${productName}: type ${name} is now ${to}.`);
@@ -114,7 +139,10 @@ export const catalogCommands: Record<string, Command> = {
       const types = await productTypesOf(io.db, (await product(io.db, productName)).id);
       const offered = types.filter((type) => !type.retired);
       if (offered.length === 0) {
-        io.print(`Note: ${productName} has no type on offer now; customers cannot book it.`);
+        io.print(
+          `Note: ${productName} has no type on offer now, so customers no longer see it; ` +
+            'add-product-type offers one again.',
+        );
       }
     },
   },

@@ -9,6 +9,8 @@ export interface AdminIo {
   readSecret(prompt: string): Promise<string>;
   /** On a terminal a new password is asked twice. */
   readonly interactive: boolean;
+  /** The clock the server's days are counted by. */
+  now(): Date;
 }
 
 export type Options = Readonly<Record<string, string | undefined>>;

@@ -1,6 +1,6 @@
-import { daysWithSlots, ensureSlot, setSlotsClosed } from '../db/catalog';
+import { daysWithSlots, ensureSlot, setSlotsClosed, slotsOfDayForChange } from '../db/catalog';
 import type { Executor } from '../db/store';
-import { addDays, clockText, weekday } from '../time';
+import { addDays, clockText, localDate, slotLabel, weekday } from '../time';
 import { checkClock, checkDate, monthRange } from './checks';
 import { AdminError, atomically, required, type Command, type Options } from './command';
 
@@ -18,6 +18,41 @@ function slotRange(options: Options): { start: number; end: number; minutes: num
   if (start + minutes > end)
     throw new AdminError('no slot of that length fits between --from and --to');
   return { start, end, minutes };
+}
+
+/** The slots from start to end, each minutes long, as [start, end) minute pairs. */
+function slotsBetween(start: number, end: number, minutes: number): [number, number][] {
+  const slots: [number, number][] = [];
+  for (let slot = start; slot + minutes <= end; slot += minutes) slots.push([slot, slot + minutes]);
+  return slots;
+}
+
+/**
+ * Refuses new slots that overlap a slot of the day other than the very same one: a truck
+ * booked on each of two overlapping slots would be loaded at once.
+ */
+async function refuseOverlaps(db: Executor, date: string, wanted: [number, number][]) {
+  const existing = await slotsOfDayForChange(db, date);
+  for (const [start, end] of wanted) {
+    const clash = existing.find(
+      (slot) =>
+        slot.start_minute < end &&
+        start < slot.end_minute &&
+        (slot.start_minute !== start || slot.end_minute !== end),
+    );
+    if (clash) {
+      throw new AdminError(
+        `the new slot ${slotLabel(start, end)} would overlap ${date}'s slot ` +
+          `${slotLabel(clash.start_minute, clash.end_minute)}: choose times and --minutes ` +
+          `that meet its slots, or another day`,
+      );
+    }
+  }
+}
+
+function checkNotPast(io: { now(): Date }, date: string): void {
+  const today = localDate(io.now());
+  if (date < today) throw new AdminError(`${date} is in the past (today is ${today})`);
 }
 
 async function slotCount(db: Executor, date: string): Promise<number> {
@@ -52,6 +87,7 @@ export const dayCommands: Record<string, Command> = {
     options: ['date', 'from', 'to', 'minutes'],
     async run(io, options) {
       const date = checkDate(required(options, 'date'));
+      checkNotPast(io, date);
       if (options.from === undefined && options.to === undefined) {
         if ((await slotCount(io.db, date)) === 0) {
           throw new AdminError(`${date} has no slots yet: give --from and --to to open it`);
@@ -61,14 +97,13 @@ export const dayCommands: Record<string, Command> = {
         return;
       }
       const { start, end, minutes } = slotRange(options);
-      let count = 0;
+      const wanted = slotsBetween(start, end, minutes);
       await atomically(io.db, async (tx) => {
-        for (let slot = start; slot + minutes <= end; slot += minutes, count++) {
-          await ensureSlot(tx, date, slot, slot + minutes);
-        }
+        await refuseOverlaps(tx, date, wanted);
+        for (const [slotStart, slotEnd] of wanted) await ensureSlot(tx, date, slotStart, slotEnd);
         await setSlotsClosed(tx, date, false, start, end);
       });
-      io.print(`${date}: ${count} slots open.`);
+      io.print(`${date}: ${wanted.length} slots open.`);
     },
   },
   'close-day': {

@@ -35,6 +35,8 @@ export interface AdminSetting {
   readonly printError: (line: string) => void;
   readonly readSecret: AdminIo['readSecret'];
   readonly interactive: boolean;
+  /** By default the machine's clock. */
+  readonly now?: () => Date;
   /** Opens the store; by default the one of database or dataDir, brought up to date. */
   readonly open?: () => Promise<Store>;
 }
@@ -79,7 +81,7 @@ export async function runAdmin(argv: readonly string[], setting: AdminSetting): 
   try {
     const options = parse(name, command, args);
     db = await (setting.open ?? (() => openStore(setting)))();
-    await command.run({ ...setting, db }, options);
+    await command.run({ ...setting, db, now: setting.now ?? (() => new Date()) }, options);
     return 0;
   } catch (error) {
     setting.printError(`Error: ${error instanceof Error ? error.message : String(error)}`);

@@ -31,25 +31,26 @@ function digest(token: string): string {
 
 /**
  * Issues a token of 32 random bytes; only its hash is stored. A customer keeps at most
- * maxLive tokens: beyond that the oldest ones end.
+ * maxLive tokens: beyond that the oldest ones end. Null when the customer's password has
+ * changed since the generation that was checked: a sign-in under way never outlives it.
  */
 export async function issueToken(
   tx: Executor,
-  customerId: number,
+  customer: { readonly id: number; readonly generation: number },
   now: Date,
   ttlMinutes: number,
   maxLive: number,
-): Promise<string> {
+): Promise<string | null> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await insertToken(
+  const stored = await insertToken(
     tx,
     digest(token),
-    customerId,
+    customer,
     now.getTime(),
     now.getTime() + ttlMinutes * 60_000,
     maxLive,
   );
-  return token;
+  return stored ? token : null;
 }
 
 export interface TokenOwner {

@@ -6,8 +6,12 @@ export interface ProductTypeRow {
   readonly name: string;
 }
 
+/** A product with no type on offer cannot be booked, so it is not listed either. */
 const products = sql<{ id: number; productname: string }>(
-  'SELECT id, name AS productname FROM products WHERE retired = 0 ORDER BY name, id',
+  `SELECT p.id, p.name AS productname FROM products p
+     WHERE p.retired = 0
+       AND EXISTS (SELECT 1 FROM product_types t WHERE t.product_id = p.id AND t.retired = 0)
+     ORDER BY p.name, p.id`,
 );
 const productById = sql<{ one: number }, [number]>('SELECT 1 AS one FROM products WHERE id = ?');
 const typesOf = sql<{ id: number; product_type: string }, [number]>(
@@ -20,12 +24,13 @@ export interface BookableType extends ProductTypeRow {
   readonly product_retired: number;
 }
 
-const typeOf = sql<BookableType, [number, number]>(
-  `SELECT t.id, t.name, CASE WHEN t.retired = 1 OR p.retired = 1 THEN 1 ELSE 0 END AS retired,
+const typeOfSql = `SELECT t.id, t.name, CASE WHEN t.retired = 1 OR p.retired = 1 THEN 1 ELSE 0 END AS retired,
       p.retired AS product_retired
      FROM product_types t JOIN products p ON p.id = t.product_id
-     WHERE t.id = ? AND t.product_id = ?`,
-);
+     WHERE t.id = ? AND t.product_id = ?`;
+// The booking that reads a type holds it until it commits: a rename waits for it (see
+// typeBookingsForRename), so a booking is never stored under the rule of the old name.
+const typeOf = sql<BookableType, [number, number]>(typeOfSql, `${typeOfSql} FOR SHARE OF t`);
 
 /** The products on offer: a retired one is kept for its bookings only. */
 export function listProducts(db: Executor) {
@@ -91,6 +96,23 @@ export async function ensureSlot(
 ): Promise<number> {
   await db.run(addSlot, slotDate, startMinute, endMinute, slotLabel(startMinute, endMinute));
   return (await db.get(slotAt, slotDate, startMinute))?.id ?? 0;
+}
+
+const dayLock = sql<{ locked: string }, [string]>(
+  'SELECT ? AS locked',
+  "SELECT pg_advisory_xact_lock(hashtext('slots ' || ?))::text AS locked",
+);
+const slotsOfDay = sql<{ start_minute: number; end_minute: number }, [string]>(
+  'SELECT start_minute, end_minute FROM slots WHERE slot_date = ? ORDER BY start_minute',
+);
+
+/**
+ * The slots of a day, read inside a transaction that then adds to them: on PostgreSQL a lock
+ * per day keeps two such transactions apart (SQLite's write lock does that already).
+ */
+export async function slotsOfDayForChange(db: Executor, slotDate: string) {
+  await db.get(dayLock, slotDate);
+  return db.all(slotsOfDay, slotDate);
 }
 
 const dates = sql<{ slot_date: string }, [string, string, number]>(
@@ -199,6 +221,24 @@ export function productTypesOf(db: Executor, productId: number) {
 
 export async function renameProduct(db: Executor, productId: number, name: string) {
   await db.run(productRenamed, name, productId);
+}
+
+const typeLocked = sql<{ id: number }, [number]>(
+  'SELECT id FROM product_types WHERE id = ?',
+  'SELECT id FROM product_types WHERE id = ? FOR UPDATE',
+);
+const bookingsOfType = sql<{ bookings: number }, [number]>(
+  'SELECT COUNT(*) AS bookings FROM bookings WHERE product_type_id = ?',
+  'SELECT COUNT(*)::int AS bookings FROM bookings WHERE product_type_id = ?',
+);
+
+/**
+ * How many bookings name a type, read inside the transaction that renames it: on PostgreSQL
+ * the type is locked first, so no booking of it is stored until the rename is done.
+ */
+export async function typeBookingsForRename(db: Executor, typeId: number): Promise<number> {
+  await db.get(typeLocked, typeId);
+  return (await db.get(bookingsOfType, typeId))?.bookings ?? 0;
 }
 
 export async function renameProductType(db: Executor, typeId: number, name: string) {

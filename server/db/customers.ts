@@ -13,10 +13,15 @@ export interface CustomerRow {
   readonly display_name: string | null;
   /** A retired customer stays suspended for good; its bookings stay. */
   readonly retired: number;
+  /**
+   * Moves on with every new password. A token is issued only while the generation whose
+   * password the sign-in checked still stands, so no sign-in under way outlives a change.
+   */
+  readonly password_generation: number;
 }
 
 const columns = `id, username, email, password_hash, pending_password_hash, suspended,
-  password_reset_at, display_name, retired`;
+  password_reset_at, display_name, retired, password_generation`;
 
 const byUsername = sql<CustomerRow, [string]>(
   `SELECT ${columns} FROM customers WHERE username = ?`,
@@ -69,16 +74,29 @@ export async function insertCustomer(
 }
 
 const newPassword = sql<never, [string, number]>(
-  'UPDATE customers SET password_hash = ?, pending_password_hash = NULL WHERE id = ?',
+  `UPDATE customers SET password_hash = ?, pending_password_hash = NULL,
+     password_generation = password_generation + 1 WHERE id = ?`,
+);
+const replacePassword = sql<never, [string, number, number]>(
+  `UPDATE customers SET password_hash = ?, pending_password_hash = NULL,
+     password_generation = password_generation + 1 WHERE id = ? AND password_generation = ?`,
 );
 
-/** Sets the password, dropping any reset password still waiting. */
+/**
+ * Sets the password, dropping any reset password still waiting. Given the generation whose
+ * password was checked, only while it stands: returns false when the password changed since.
+ */
 export async function setPasswordHash(
   db: Executor,
   customerId: number,
   passwordHash: string,
-): Promise<void> {
-  await db.run(newPassword, passwordHash, customerId);
+  checkedGeneration?: number,
+): Promise<boolean> {
+  const changed =
+    checkedGeneration === undefined
+      ? await db.run(newPassword, passwordHash, customerId)
+      : await db.run(replacePassword, passwordHash, customerId, checkedGeneration);
+  return changed === 1;
 }
 
 /** The time of the reset it replaced moves aside, so that one statement claims and tells. */
@@ -128,18 +146,24 @@ export async function setPendingPassword(
   await db.run(pending, passwordHash, customerId);
 }
 
-const promote = sql<never, [number, string]>(
-  `UPDATE customers SET password_hash = pending_password_hash, pending_password_hash = NULL
-     WHERE id = ? AND pending_password_hash = ?`,
+const promote = sql<{ generation: number }, [number, string, number]>(
+  `UPDATE customers SET password_hash = pending_password_hash, pending_password_hash = NULL,
+     password_generation = password_generation + 1
+     WHERE id = ? AND pending_password_hash = ? AND password_generation = ?
+     RETURNING password_generation AS generation`,
 );
 
-/** The reset password was used: it becomes the password, unless it changed meanwhile. */
+/**
+ * The reset password was used: it becomes the password, unless anything changed since the
+ * row was read. Returns the new password generation, or undefined when nothing changed.
+ */
 export async function promotePendingPassword(
   db: Executor,
   customerId: number,
   pendingHash: string,
-): Promise<boolean> {
-  return (await db.run(promote, customerId, pendingHash)) === 1;
+  checkedGeneration: number,
+): Promise<number | undefined> {
+  return (await db.get(promote, customerId, pendingHash, checkedGeneration))?.generation;
 }
 
 const suspend = sql<never, [number, string]>(

@@ -6,12 +6,15 @@ const dropOwnExpired = sql<never, [number, number]>(
 );
 /**
  * The customer's row is locked while its token is issued, so that the cap holds on every
- * node. NO KEY UPDATE: the rows that only refer to the customer (its tokens, its sign-in
- * addresses) take a key-share lock on it, which this one must not wait for.
+ * node, and only while the password generation the sign-in checked still stands: a password
+ * change waits for the lock (its revocation then sees the token), or the lock waits for the
+ * change and finds the generation moved on. NO KEY UPDATE: the rows that only refer to the
+ * customer (its tokens, its sign-in addresses) take a key-share lock on it, which this one
+ * must not wait for.
  */
-const lockCustomer = sql<{ id: number }, [number]>(
-  'SELECT id FROM customers WHERE id = ?',
-  'SELECT id FROM customers WHERE id = ? FOR NO KEY UPDATE',
+const lockCustomer = sql<{ id: number }, [number, number]>(
+  'SELECT id FROM customers WHERE id = ? AND password_generation = ?',
+  'SELECT id FROM customers WHERE id = ? AND password_generation = ? FOR NO KEY UPDATE',
 );
 const addToken = sql<never, [string, number, number]>(
   'INSERT INTO tokens (hash, customer_id, expires_at) VALUES (?, ?, ?)',
@@ -31,20 +34,23 @@ let issued = 0;
 /**
  * Stores a token's hash, drops the customer's expired ones and keeps its newest maxLive,
  * in the caller's transaction. Only the customer's own rows are touched, so sign-ins of
- * different customers never wait for each other.
+ * different customers never wait for each other. Returns false, storing nothing, when the
+ * customer's password generation is no longer the one given.
  */
 export async function insertToken(
   tx: Executor,
   hash: string,
-  customerId: number,
+  customer: { readonly id: number; readonly generation: number },
   now: number,
   expiresAt: number,
   maxLive: number,
-): Promise<void> {
-  await tx.get(lockCustomer, customerId);
+): Promise<boolean> {
+  const customerId = customer.id;
+  if (!(await tx.get(lockCustomer, customerId, customer.generation))) return false;
   await tx.run(dropOwnExpired, customerId, now);
   await tx.run(addToken, hash, customerId, expiresAt);
   await tx.run(keepNewest, customerId, customerId, maxLive);
+  return true;
 }
 
 /** Drops every customer's expired tokens, once per SWEEP_EVERY tokens this node issued. */

@@ -9,20 +9,20 @@ import {
   matchHashes,
   randomPassword,
 } from '../auth/passwords';
-import { issueToken, revokeTokens, sweepExpiredTokens } from '../auth/tokens';
+import { KNOWN_FOR_MS, startSession, useReset } from '../auth/sessions';
+import { revokeTokens } from '../auth/tokens';
 import type { AppContext, RouteOptions } from '../context';
 import {
   claimReset,
   customerByEmail,
   customerById,
   customerByUsername,
-  promotePendingPassword,
   releaseReset,
   setPasswordHash,
   setPendingPassword,
   type CustomerRow,
 } from '../db/customers';
-import { recordSignIn, signedInFrom } from '../db/signInAddresses';
+import { signedInFrom } from '../db/signInAddresses';
 import { addressGroup } from '../http/clientAddress';
 import { ApiError, badRequest } from '../http/errors';
 import { answers, messageAnswer, objectBody, rawText } from '../http/schemas';
@@ -57,9 +57,6 @@ const changeSchema = {
   ),
   response: answers(messageAnswer),
 };
-
-/** How long an address where the customer signed in keeps only its own sign-in limit. */
-const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
 
 const tooMany = (): ApiError =>
   new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
@@ -136,34 +133,14 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
       await context.limiter.succeed(attempt);
       if (customer.suspended) throw new ApiError(402, 'This account is suspended');
-      if (match === 'reset' && customer.pending_password_hash) {
-        // The mailed password is used for the first time: it replaces the old one, and the
-        // sessions signed in with the old one end.
-        const pendingHash = customer.pending_password_hash;
-        await store.transaction(async (tx) => {
-          if (await promotePendingPassword(tx, customer.id, pendingHash)) {
-            await revokeTokens(tx, customer.id);
-          }
-        });
-      }
-      const now = context.now();
-      const token = await store.transaction(async (tx) => {
-        await recordSignIn(
-          tx,
-          customer.id,
-          addressGroup(request.ip),
-          now.getTime(),
-          now.getTime() - KNOWN_FOR_MS,
-        );
-        return issueToken(
-          tx,
-          customer.id,
-          now,
-          options.tokenTtlMinutes,
-          options.maxTokensPerCustomer,
-        );
-      });
-      await sweepExpiredTokens(store, now.getTime());
+      const generation =
+        match === 'reset' ? await useReset(context, customer) : customer.password_generation;
+      const token =
+        generation === undefined
+          ? null
+          : await startSession(context, request.ip, customer.id, generation);
+      // The password changed while it was checked: the sign-in used one that no longer is.
+      if (!token) throw new ApiError(401, 'Invalid username or password');
       return reply.send({ access_token: token });
     },
   );
@@ -239,10 +216,15 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
         throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       const hash = await hashPassword(newPassword);
-      await store.transaction(async (tx) => {
-        await setPasswordHash(tx, customer.id, hash);
+      const changed = await store.transaction(async (tx) => {
+        if (!(await setPasswordHash(tx, customer.id, hash, customer.password_generation))) {
+          return false;
+        }
         await revokeTokens(tx, customer.id, request.accessToken);
+        return true;
       });
+      // Another change came first: the old password checked is no longer the password.
+      if (!changed) throw badRequest('The old password is not correct');
       return reply.send({ message: 'Password changed successfully' });
     },
   );

@@ -21,8 +21,6 @@ interface RequestSpec {
   readonly body: Readonly<Record<string, string | number | null>>;
   readonly contentType: typeof JSON_PLAIN | typeof JSON_UTF8;
   readonly decoding: Decoding;
-  /** Stops the request when its screen closes. */
-  readonly signal?: AbortSignal | undefined;
 }
 
 export type FetchFunction = typeof fetch;
@@ -99,14 +97,13 @@ export class HttpBookingApi implements BookingApi {
     });
   }
 
-  getBookingCounts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  getBookingCounts(accessToken: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_bookings',
       accessToken,
       body: { start: 0, end: 10, status: '' },
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }
@@ -116,7 +113,6 @@ export class HttpBookingApi implements BookingApi {
     start: number,
     end: number,
     status: BookingListStatus,
-    signal?: AbortSignal,
   ): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
@@ -124,59 +120,50 @@ export class HttpBookingApi implements BookingApi {
       accessToken,
       body: { start, end, status },
       contentType: JSON_PLAIN,
-      signal,
       decoding: 'utf8',
     });
   }
 
-  getProducts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  getProducts(accessToken: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_products',
       accessToken,
       body: { start: 0, draw: 1 },
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }
 
-  getProductTypes(
-    accessToken: string,
-    productId: string,
-    signal?: AbortSignal,
-  ): Promise<ApiAnswer> {
+  getProductTypes(accessToken: string, productId: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: `/api/get_products/${encodeURIComponent(productId)}`,
       accessToken,
       body: { start: 0, draw: 1 },
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }
 
-  getOpenDates(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  getOpenDates(accessToken: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_schedule',
       accessToken,
       body: { slot_date: '', start: 0, draw: 1 },
       contentType: JSON_UTF8,
-      signal,
       decoding: 'declared',
     });
   }
 
-  getTimeSlots(accessToken: string, slotDate: string, signal?: AbortSignal): Promise<ApiAnswer> {
+  getTimeSlots(accessToken: string, slotDate: string): Promise<ApiAnswer> {
     return this.send({
       method: 'POST',
       path: '/api/get_schedule',
       accessToken,
       body: { slot_date: slotDate, start: 0, draw: 1 },
       contentType: JSON_PLAIN,
-      signal,
       decoding: 'utf8',
     });
   }
@@ -227,7 +214,6 @@ export class HttpBookingApi implements BookingApi {
         // would add Pragma and Cache-Control headers, and POST and PUT answers
         // are never reused anyway.
         credentials: 'omit',
-        signal: spec.signal ?? null,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {

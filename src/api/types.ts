@@ -33,9 +33,9 @@ export interface BookingFields {
 export type BookingListStatus = 'booked' | 'others';
 
 /**
- * One function per request the booking server understands. Lookups take the
- * signal of the screen that asks, so a closed screen stops them; requests
- * that change data take none, so once sent they always reach the server.
+ * One function per request the booking server understands. None is ever
+ * aborted: a request, once sent, runs to its answer, and a screen that has
+ * closed meanwhile drops it.
  */
 export interface BookingApi {
   /** Full address of the sign-in request, for the diagnostic line before it. */
@@ -44,19 +44,18 @@ export interface BookingApi {
   clientForgotPassword(email: string): Promise<ApiAnswer>;
   changePassword(accessToken: string, oldPassword: string, newPassword: string): Promise<ApiAnswer>;
   /** The dashboard's counts: get_bookings with start 0, end 10 and the empty status. */
-  getBookingCounts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer>;
+  getBookingCounts(accessToken: string): Promise<ApiAnswer>;
   /** One window of the upcoming list ("booked") or of the history ("others"). */
   getBookings(
     accessToken: string,
     start: number,
     end: number,
     status: BookingListStatus,
-    signal?: AbortSignal,
   ): Promise<ApiAnswer>;
-  getProducts(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer>;
-  getProductTypes(accessToken: string, productId: string, signal?: AbortSignal): Promise<ApiAnswer>;
-  getOpenDates(accessToken: string, signal?: AbortSignal): Promise<ApiAnswer>;
-  getTimeSlots(accessToken: string, slotDate: string, signal?: AbortSignal): Promise<ApiAnswer>;
+  getProducts(accessToken: string): Promise<ApiAnswer>;
+  getProductTypes(accessToken: string, productId: string): Promise<ApiAnswer>;
+  getOpenDates(accessToken: string): Promise<ApiAnswer>;
+  getTimeSlots(accessToken: string, slotDate: string): Promise<ApiAnswer>;
   newBooking(accessToken: string, booking: BookingFields): Promise<ApiAnswer>;
   editBooking(accessToken: string, id: number, booking: BookingFields): Promise<ApiAnswer>;
   deleteBooking(accessToken: string, id: number): Promise<ApiAnswer>;

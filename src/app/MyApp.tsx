@@ -102,11 +102,14 @@ export function MyApp({ shell }: { shell: Shell }) {
   return (
     <>
       <ScreenHost navigator={shell.navigator} />
-      {messageBarWanted && (
-        <Suspense>
-          <MessageBarView bar={shell.messageBar} />
-        </Suspense>
-      )}
+      {/* The live region is on the page from the start, so a text's arrival is announced. */}
+      <div role="status" aria-live="polite" aria-atomic="true" style={{ display: 'contents' }}>
+        {messageBarWanted && (
+          <Suspense>
+            <MessageBarView bar={shell.messageBar} />
+          </Suspense>
+        )}
+      </div>
     </>
   );
 }

@@ -2,9 +2,10 @@ import type { Timers } from './services';
 
 /**
  * One lifetime that ends once, for a screen's state and every part it is
- * built from. Ending it fires `signal` (requests made with it stop), clears
- * the timers of `startTimer`, runs every registered disposer (newest first),
- * and from then on `whileOpen` drops every answer and failure.
+ * built from. Ending it clears the timers of `startTimer`, runs every
+ * registered disposer (newest first), and from then on `whileOpen` drops
+ * every answer and failure. Requests are never aborted: their answers are
+ * dropped instead.
  */
 export class Lifetime {
   private readonly controller = new AbortController();
@@ -12,11 +13,6 @@ export class Lifetime {
   private readonly ended = new Promise<void>((resolve) =>
     this.controller.signal.addEventListener('abort', () => resolve(), { once: true }),
   );
-
-  /** Fires when the lifetime ends; hand it to every request that may be stopped. */
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
 
   get isEnded(): boolean {
     return this.controller.signal.aborted;

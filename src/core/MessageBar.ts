@@ -14,15 +14,16 @@ export interface ShownMessage {
 /**
  * The application's message bar: one text at a time, in order of arrival. A
  * text stays four seconds, or one second when another is waiting, so a queue
- * never shows old news late. It belongs to the application, so it outlives
- * the screen that asked for it.
+ * never shows old news late. Its time counts from when the view reports it on
+ * screen (`onScreen`), so a bar whose code is still loading loses none of it.
+ * It belongs to the application, so it outlives the screen that asked for it.
  */
 export class MessageBar implements MessageSink {
   private current: ShownMessage | null = null;
   private readonly queue: ShownMessage[] = [];
   private nextId = 1;
   private minimumShown = false;
-  private handles: unknown[] = [];
+  private handles: unknown[] | null = null;
   private readonly listeners = new Listeners();
 
   constructor(private readonly timers: Timers) {}
@@ -36,20 +37,23 @@ export class MessageBar implements MessageSink {
     if (this.current === null || this.minimumShown) this.advance();
   }
 
+  /** The view has put the message `id` on screen: from now on its time runs. */
+  readonly onScreen = (id: number): void => {
+    if (this.current?.id !== id || this.handles !== null) return;
+    this.handles = [
+      this.timers.setTimeout(() => {
+        this.minimumShown = true;
+        if (this.queue.length > 0) this.advance();
+      }, MESSAGE_MINIMUM_MS),
+      this.timers.setTimeout(() => this.advance(), MESSAGE_DURATION_MS),
+    ];
+  };
+
   private advance(): void {
-    for (const handle of this.handles) this.timers.clearTimeout(handle);
+    for (const handle of this.handles ?? []) this.timers.clearTimeout(handle);
+    this.handles = null;
     this.current = this.queue.shift() ?? null;
     this.minimumShown = false;
-    this.handles =
-      this.current === null
-        ? []
-        : [
-            this.timers.setTimeout(() => {
-              this.minimumShown = true;
-              if (this.queue.length > 0) this.advance();
-            }, MESSAGE_MINIMUM_MS),
-            this.timers.setTimeout(() => this.advance(), MESSAGE_DURATION_MS),
-          ];
     this.listeners.notify();
   }
 }

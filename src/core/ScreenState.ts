@@ -45,11 +45,6 @@ export abstract class ScreenState<Snapshot extends object> {
     return this.lifetime.register(stop);
   };
 
-  /** Fires when the screen leaves the stack; hand it to every request that may be stopped. */
-  get signal(): AbortSignal {
-    return this.lifetime.signal;
-  }
-
   get isDisposed(): boolean {
     return this.lifetime.isEnded;
   }

@@ -51,7 +51,7 @@ export class SlotCalendar {
     const { lifetime, api, accessToken, console, policy } = this.deps;
     return lifetime.run(async () => {
       try {
-        const answer = await lifetime.whileOpen(api.getOpenDates(accessToken, lifetime.signal));
+        const answer = await lifetime.whileOpen(api.getOpenDates(accessToken));
         if (answer.statusCode === 200) {
           this.allowedDates.value = readAllowedDates(answer.body);
           if (policy.logsAllowedDates) console.log(`Allowed Dates: ${this.allowedDatesText()}`);

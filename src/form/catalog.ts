@@ -51,7 +51,7 @@ export class CatalogLookups {
     return lifetime.run(() =>
       busy.holdWhile(policy.productsHoldBusy, async () => {
         try {
-          const answer = await lifetime.whileOpen(api.getProducts(accessToken, lifetime.signal));
+          const answer = await lifetime.whileOpen(api.getProducts(accessToken));
           if (answer.statusCode === 200) {
             this.products.value = readChoices(answer.body, 'productname');
           } else if (!answer.sessionEnded) {
@@ -72,9 +72,7 @@ export class CatalogLookups {
     return lifetime.run(() =>
       busy.holdWhile(policy.typesHoldBusy, async () => {
         try {
-          const answer = await lifetime.whileOpen(
-            api.getProductTypes(accessToken, productId, lifetime.signal),
-          );
+          const answer = await lifetime.whileOpen(api.getProductTypes(accessToken, productId));
           if (!current()) return;
           if (answer.statusCode === 200) {
             this.productTypes.value = readChoices(answer.body, 'product_type');

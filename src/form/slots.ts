@@ -51,9 +51,7 @@ export class SlotGridState {
     const current = this.requests.next();
     return lifetime.run(async () => {
       try {
-        const answer = await lifetime.whileOpen(
-          api.getTimeSlots(accessToken, slotDate, lifetime.signal),
-        );
+        const answer = await lifetime.whileOpen(api.getTimeSlots(accessToken, slotDate));
         if (!current()) return;
         if (answer.statusCode !== 200) {
           console.log(`Failed to fetch time slots: ${answer.statusCode}`);

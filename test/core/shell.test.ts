@@ -162,9 +162,19 @@ describe("the app's document viewer", () => {
 describe('message bar', () => {
   afterEach(() => vi.useRealTimers());
 
+  /** A bar whose view puts every message on screen as soon as it is current. */
+  function barOnScreen(): MessageBar {
+    const bar = new MessageBar(globalTimers);
+    bar.subscribe(() => {
+      const shown = bar.getSnapshot();
+      if (shown !== null) bar.onScreen(shown.id);
+    });
+    return bar;
+  }
+
   it('shows a lone text four seconds, and lets a waiting one in after one second', () => {
     vi.useFakeTimers();
-    const bar = new MessageBar(globalTimers);
+    const bar = barOnScreen();
     const seen: (string | undefined)[] = [];
     bar.subscribe(() => seen.push(bar.getSnapshot()?.text));
     bar.show('one', 'failure');
@@ -183,7 +193,7 @@ describe('message bar', () => {
 
   it('replaces a text shown a second or more at once, and the newest stays its four seconds', () => {
     vi.useFakeTimers();
-    const bar = new MessageBar(globalTimers);
+    const bar = barOnScreen();
     bar.show('Login failed!', 'signInFailure');
     vi.advanceTimersByTime(2500);
     bar.show('Login successful!', 'success');
@@ -196,12 +206,38 @@ describe('message bar', () => {
 
   it('walks a burst of five through in one second each, the last for four', () => {
     vi.useFakeTimers();
-    const bar = new MessageBar(globalTimers);
+    const bar = barOnScreen();
     for (const n of [1, 2, 3, 4, 5]) bar.show(`attempt ${n}`);
     vi.advanceTimersByTime(4000);
     expect(bar.getSnapshot()?.text).toBe('attempt 5');
     vi.advanceTimersByTime(3999);
     expect(bar.getSnapshot()?.text).toBe('attempt 5');
+    vi.advanceTimersByTime(1);
+    expect(bar.getSnapshot()).toBeNull();
+  });
+
+  it('counts a text’s time from when the view has it on screen', () => {
+    vi.useFakeTimers();
+    const bar = new MessageBar(globalTimers);
+    bar.show('Login successful!', 'success');
+    bar.show('second');
+    vi.advanceTimersByTime(5000);
+    const first = bar.getSnapshot();
+    expect(first?.text).toBe('Login successful!');
+    // A report for a text no longer current, or a second report, changes nothing.
+    bar.onScreen(first?.id ?? 0);
+    bar.onScreen(first?.id ?? 0);
+    vi.advanceTimersByTime(999);
+    expect(bar.getSnapshot()?.text).toBe('Login successful!');
+    vi.advanceTimersByTime(1);
+    const second = bar.getSnapshot();
+    expect(second?.text).toBe('second');
+    bar.onScreen(first?.id ?? 0);
+    vi.advanceTimersByTime(8000);
+    expect(bar.getSnapshot()).toBe(second);
+    bar.onScreen(second?.id ?? 0);
+    vi.advanceTimersByTime(3999);
+    expect(bar.getSnapshot()).toBe(second);
     vi.advanceTimersByTime(1);
     expect(bar.getSnapshot()).toBeNull();
   });

@@ -14,7 +14,11 @@ import {
 } from './support';
 
 const TOMORROW = '2031-03-06';
+const FRIDAY = '2031-03-07';
 const SATURDAY = '2031-03-08';
+const MONDAY = '2031-03-10';
+/** A weekend day the demo plant does not open. */
+const SUNDAY = '2031-03-16';
 
 let t: TestServer;
 
@@ -32,6 +36,7 @@ async function admin(...argv: string[]): Promise<{ code: number; out: string }> 
     printError: (line) => lines.push(line),
     readSecret: async () => 'secret-pass-1',
     interactive: false,
+    now: () => t.clock.now,
   });
   return { code, out: lines.join('\n') };
 }
@@ -228,6 +233,115 @@ describe('product commands', () => {
   });
 });
 
+describe('the quantity rule of a type', () => {
+  /** A new product with types of these names, and their ids. */
+  async function newProduct(name: string, ...types: string[]) {
+    const idIn = (out: string) => /id (\d+)\./.exec(out)?.[1] ?? '';
+    const id = idIn((await admin('add-product', '--name', name)).out);
+    const typeIds: string[] = [];
+    for (const type of types) {
+      typeIds.push(idIn((await admin('add-product-type', '--product', name, '--name', type)).out));
+    }
+    return { id, typeIds };
+  }
+  const renameType = (product: string, name: string, to: string) =>
+    admin('rename-product-type', '--product', product, '--name', name, '--to', to);
+
+  it('keeps a type in or out of "Bulk" while bookings of it exist, and lists no product without types', async () => {
+    const token = await t.api.login(customers.bob.username, customers.bob.password);
+    const { id, typeIds } = await newProduct('Quarry Dust', 'Bulk', 'Bagged');
+    const [bulk = '', bagged = ''] = typeIds;
+    expect((await renameType('Quarry Dust', 'Bulk', 'Bulk Loose')).code).toBe(0);
+    expect((await renameType('Quarry Dust', 'Bulk Loose', 'Bulk')).code).toBe(0);
+
+    const slots = await freeSlots(TOMORROW, token);
+    const book = (productId: string, typeId: string, slot?: string, quantity?: string) =>
+      t.api.post(
+        '/api/new_booking',
+        bookingBody({
+          slot_date: TOMORROW,
+          slot_time: slot,
+          products_id: productId,
+          product_typeid: typeId,
+          quantity,
+        }),
+        token,
+      );
+    const made = await book(id, bulk, slots[0]);
+    expect(made.status).toBe(200);
+    expect((await book(id, bagged, slots[1], '4')).status).toBe(200);
+
+    const lime = await newProduct('Lime', 'Bagged');
+    expect((await book(lime.id, lime.typeIds[0] ?? '', slots[2], '4')).status).toBe(200);
+    const before = await storeRows();
+    expect(await renameType('Quarry Dust', 'Bulk', 'Bulk Loose')).toEqual({
+      code: 1,
+      out:
+        'Error: Quarry Dust: Bulk takes no quantity and 1 booking(s) were made so; Bulk Loose ' +
+        'would change that. Add Bulk Loose as a new type (add-product-type) and retire Bulk instead',
+    });
+    expect((await renameType('Lime', 'Bagged', 'Bulk')).out).toMatch(
+      /^Error: Lime: Bagged needs a quantity and 1 booking\(s\) were made so/,
+    );
+    expect(await storeRows()).toBe(before);
+    // A rename that keeps the rule is fine.
+    expect((await renameType('Quarry Dust', 'Bagged', 'Bagged 20kg')).code).toBe(0);
+
+    // The booking is edited as the phone sends it: a bulk load without its quantity.
+    const booking = made.json.booking as { id: number };
+    const edited = await t.api.put(
+      `/api/edit_booking/${String(booking.id)}`,
+      bookingBody({
+        slot_date: TOMORROW,
+        slot_time: slots[0],
+        products_id: id,
+        product_typeid: bulk,
+        quantity: undefined,
+        driver_name: 'Other Driver',
+      }),
+      token,
+    );
+    expect(edited.status).toBe(200);
+
+    expect(await productNames(token)).toContain('Quarry Dust');
+    await admin('retire-product-type', '--product', 'Quarry Dust', '--name', 'Bulk');
+    expect(await productNames(token)).toContain('Quarry Dust');
+    expect(
+      (await admin('retire-product-type', '--product', 'Quarry Dust', '--name', 'Bagged 20kg')).out,
+    ).toMatch(/no type on offer now, so customers no longer see it/);
+    expect(await productNames(token)).not.toContain('Quarry Dust');
+    await admin('add-product-type', '--product', 'Quarry Dust', '--name', 'Bulk');
+    expect(await productNames(token)).toContain('Quarry Dust');
+  });
+
+  it('never stores a booking under the old rule when a rename is sent at the same time', async () => {
+    const token = await t.api.login(customers.bob.username, customers.bob.password);
+    const slots = await freeSlots(FRIDAY, token);
+    for (const [round, slot] of slots.entries()) {
+      const name = `Race ${String(round)}`;
+      const { id, typeIds } = await newProduct(name, 'Bulk');
+      const [booking, rename] = await Promise.all([
+        t.api.post(
+          '/api/new_booking',
+          bookingBody({
+            slot_date: FRIDAY,
+            slot_time: slot,
+            products_id: id,
+            product_typeid: typeIds[0],
+            quantity: undefined,
+          }),
+          token,
+        ),
+        renameType(name, 'Bulk', 'Loose'),
+      ]);
+      // Either the booking came first (and keeps the name), or the rename did (and the booking,
+      // sent without a quantity, is refused).
+      expect([booking.status, rename.code]).toContainEqual(booking.status === 200 ? 1 : 0);
+      expect(booking.status === 200 && rename.code === 0).toBe(false);
+    }
+  });
+});
+
 describe('day commands', () => {
   it('closes a slot and a day: shown booked, bookings on them stay; opening them again', async () => {
     const token = await t.api.login(customers.bob.username, customers.bob.password);
@@ -308,6 +422,52 @@ describe('day commands', () => {
   });
 });
 
+describe('open-day on a day that has slots', () => {
+  const openDay = (date: string, from: string, to: string, minutes: string) =>
+    admin('open-day', '--date', date, '--from', from, '--to', to, '--minutes', minutes);
+  const dayLine = async (date: string) =>
+    (await admin('list-days', '--month', '2031-03')).out
+      .split('\n')
+      .find((line) => line.startsWith(date));
+
+  it('adds slots that meet the ones there and refuses any that would overlap them', async () => {
+    // The demo plant opens weekdays from 08:00 to 17:00 by the hour.
+    const before = await storeRows();
+    expect(await openDay(MONDAY, '08:00', '18:00', '45')).toEqual({
+      code: 1,
+      out:
+        `Error: the new slot 08:00 AM - 08:45 AM would overlap ${MONDAY}'s slot ` +
+        '08:00 AM - 09:00 AM: choose times and --minutes that meet its slots, or another day',
+    });
+    expect((await openDay(MONDAY, '16:30', '17:30', '60')).out).toMatch(
+      /^Error: the new slot 04:30 PM - 05:30 PM would overlap .* 04:00 PM - 05:00 PM/,
+    );
+    expect(await storeRows()).toBe(before);
+
+    // The same slots again change nothing; slots after the last one are added.
+    expect((await openDay(MONDAY, '08:00', '17:00', '60')).code).toBe(0);
+    expect(await storeRows()).toBe(before);
+    expect((await openDay(MONDAY, '17:00', '18:30', '45')).out).toBe(`${MONDAY}: 2 slots open.`);
+    expect(await dayLine(MONDAY)).toMatch(
+      new RegExp(`^${MONDAY} Mon 08:00 AM to 06:30 PM: 11 slots, \\d+ booked$`),
+    );
+  });
+
+  it('opens a day once when two overlapping openings are sent at once', async () => {
+    const results = await Promise.all([
+      openDay(SUNDAY, '08:00', '17:00', '60'),
+      openDay(SUNDAY, '08:00', '18:00', '45'),
+    ]);
+    expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
+    const opened = results.findIndex((result) => result.code === 0);
+    expect(await dayLine(SUNDAY)).toBe(
+      opened === 0
+        ? `${SUNDAY} Sun 08:00 AM to 05:00 PM: 9 slots, 0 booked`
+        : `${SUNDAY} Sun 08:00 AM to 05:45 PM: 13 slots, 0 booked`,
+    );
+  });
+});
+
 describe('bad input', () => {
   it.each([
     [['frobnicate'], /unknown command frobnicate/],
@@ -375,6 +535,14 @@ describe('bad input', () => {
     [['open-slot', '--date', TOMORROW], /--at is required/],
     [['open-day', '--date', '2031-03-15'], /has no slots yet: give --from and --to/],
     [['open-day', '--date', '2031-03-15', '--from', '08:00'], /--to is required/],
+    [
+      ['open-day', '--date', '2031-03-04'],
+      /^Error: 2031-03-04 is in the past \(today is 2031-03-05\)$/,
+    ],
+    [
+      ['open-day', '--date', '2031-03-04', '--from', '08:00', '--to', '17:00'],
+      /2031-03-04 is in the past/,
+    ],
     [
       ['open-day', '--date', '2031-03-15', '--from', '17:00', '--to', '08:00'],
       /--from must be before --to/,

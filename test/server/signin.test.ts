@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../server/admin/run';
 import { setSuspended } from '../../server/db/customers';
 import { sql } from '../../server/db/store';
 import {
+  changePassword,
   customers,
   mailedPassword,
   outboxMails,
@@ -231,4 +233,100 @@ describe('tokens', () => {
     );
     expect(live).toEqual({ n: 5 });
   });
+});
+
+describe('sessions and password changes', () => {
+  interface Change {
+    /** Readies the change and returns the password it sets. */
+    prepare(round: number): Promise<string>;
+    run(current: string, next: string, own: string): Promise<void>;
+    /** Whether the session that made the change goes on. */
+    keepsOwn: boolean;
+  }
+
+  const changes: Record<string, Change> = {
+    'the customer changes the password': {
+      prepare: async (round) => `alice-new-${round}`,
+      async run(current, next, own) {
+        expect(await changePassword(t.api, own, current, next)).toBe(200);
+      },
+      keepsOwn: true,
+    },
+    'the office sets a password': {
+      prepare: async (round) => `office-set-${round}`,
+      async run(_current, next) {
+        const lines: string[] = [];
+        const code = await runAdmin(['set-password', '--username', alice.username], {
+          dataDir: t.dataDir,
+          database: t.database,
+          print: (line) => lines.push(line),
+          printError: (line) => lines.push(line),
+          readSecret: async () => next,
+          interactive: false,
+        });
+        expect({ code, lines }).toMatchObject({ code: 0 });
+      },
+      keepsOwn: false,
+    },
+    'a mailed password is used': {
+      async prepare() {
+        const mailed = outboxMails(t.dataDir).length;
+        await t.api.post('/api/client_forgot_password', { email: alice.email });
+        // A restart waits for every reset under way.
+        await t.restart();
+        const mails = outboxMails(t.dataDir);
+        expect(mails).toHaveLength(mailed + 1);
+        return mailedPassword(mails.at(-1) ?? '');
+      },
+      async run(_current, next) {
+        // Two sign-ins with it at once both go on.
+        await Promise.all([t.api.login(alice.username, next), t.api.login(alice.username, next)]);
+      },
+      keepsOwn: false,
+    },
+  };
+
+  it.each(Object.keys(changes))(
+    'ends every session, also of sign-ins still being checked, when %s',
+    async (name) => {
+      const change = changes[name] as Change;
+      t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
+      let current = alice.password;
+      for (let round = 0; round < 3; round++) {
+        const own = await t.api.login(alice.username, current);
+        const next = await change.prepare(round);
+        // Sign-ins with the password of before keep coming while it changes.
+        let changed = false;
+        const signInLoop = async (): Promise<string[]> => {
+          const tokens: string[] = [];
+          for (let after = 0; after < 2; after += changed ? 1 : 0) {
+            const answer = await t.api.post('/api/client_login', {
+              username: alice.username,
+              password: current,
+            });
+            if (answer.status === 200) tokens.push(String(answer.json.access_token));
+            else expect(answer.status).toBe(401);
+          }
+          return tokens;
+        };
+        const loops = Array.from({ length: 6 }, signInLoop);
+        await change.run(current, next, own);
+        changed = true;
+        const tokens = (await Promise.all(loops)).flat();
+        const live = [];
+        for (const token of tokens) {
+          if ((await t.api.post('/api/get_bookings', counts, token)).status !== 401) {
+            live.push(token);
+          }
+        }
+        expect({ round, live }).toEqual({ round, live: [] });
+        const ownStatus = (await t.api.post('/api/get_bookings', counts, own)).status;
+        expect(ownStatus).toBe(change.keepsOwn ? 200 : 401);
+        current = next;
+        await t.api.login(alice.username, current);
+        // The next reset may come only after the interval.
+        t.clock.now = new Date(t.clock.now.getTime() + 11 * 60_000);
+      }
+    },
+  );
 });

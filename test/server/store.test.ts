@@ -8,6 +8,7 @@ import { sql } from '../../server/db/store';
 import {
   anyFreeSlot,
   bookingBody,
+  changePassword,
   customers,
   onPostgres,
   startTestServer,
@@ -42,6 +43,11 @@ function dropShared(db: Database.Database): void {
   db.prepare('DROP TABLE counters').run();
   db.prepare('DROP TABLE login_windows').run();
   db.prepare('ALTER TABLE customers DROP COLUMN previous_reset_at').run();
+}
+
+/** Takes a store back to before each new password moved the customer's generation on. */
+function dropPasswordGeneration(db: Database.Database): void {
+  db.prepare('ALTER TABLE customers DROP COLUMN password_generation').run();
 }
 
 /** A second connection to a test server's embedded store, as another process would open it. */
@@ -139,6 +145,7 @@ describe('booking ids and dockets', () => {
       dropUpkeep(db);
       dropSignInAddresses(db);
       dropShared(db);
+      dropPasswordGeneration(db);
       const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
         n: number;
         id: number;
@@ -206,13 +213,14 @@ describe('booking ids and dockets', () => {
     const old = storeFile(source);
     takeBack(old);
     dropShared(old);
+    dropPasswordGeneration(old);
     old.pragma('user_version = 4');
     old.close();
     t = source;
     await t.restart();
 
     const db = storeFile(t);
-    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
     for (const [table, column] of UPKEEP_COLUMNS) expect(columnsOf(db, table)).toContain(column);
     await t.api.login(customers.alice.username, customers.alice.password);
     expect(db.prepare('SELECT COUNT(*) FROM sign_in_addresses').pluck().get()).toBe(1);
@@ -220,5 +228,25 @@ describe('booking ids and dockets', () => {
     const docket = await fetch(`${t.server.url}/static/pdf/booking_${String(booked[0]?.id)}.pdf`);
     expect(docket.status).toBe(200);
     await docket.arrayBuffer();
+  });
+
+  it('brings a store of the previous version up to date, keeping its sessions', async () => {
+    const source = await startTestServer();
+    const { alice } = customers;
+    const token = await source.api.login(alice.username, alice.password);
+    const store = source.server.store;
+    await store.run(sql('ALTER TABLE customers DROP COLUMN password_generation'));
+    await store.run(
+      onPostgres ? sql('UPDATE schema_version SET version = 1') : sql('PRAGMA user_version = 6'),
+    );
+    t = source;
+    await t.restart();
+
+    const counts = { start: 0, end: 10, status: '' };
+    expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
+    const other = await t.api.login(alice.username, alice.password);
+    expect(await changePassword(t.api, token, alice.password, 'alice-pass-2')).toBe(200);
+    expect((await t.api.post('/api/get_bookings', counts, other)).status).toBe(401);
+    await t.api.login(alice.username, 'alice-pass-2');
   });
 });

@@ -164,6 +164,17 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return handle;
 }
 
+/** The status of change_password from the old password to the new one, with the token. */
+export async function changePassword(
+  api: Api,
+  token: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<number> {
+  const body = { old_password: oldPassword, new_password: newPassword };
+  return (await api.post('/api/change_password', body, token)).status;
+}
+
 /** A valid new_booking body for a free slot of the given date and time. */
 export function bookingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

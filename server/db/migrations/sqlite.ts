@@ -126,4 +126,9 @@ export const sqliteMigrations: readonly Migration[] = [
   CREATE TABLE login_windows (key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends INTEGER NOT NULL);
   CREATE INDEX login_windows_ends ON login_windows(ends);
   `,
+  // Every new password moves the generation on; a token is issued only while the one its
+  // sign-in checked stands.
+  `
+  ALTER TABLE customers ADD COLUMN password_generation INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -28,12 +28,18 @@ export interface BookingListViewProps {
   readonly onAdd?: () => void;
 }
 
-// Whole pixels, so that the end of the list is an exact scroll offset.
+// Whole pixels, so that the end of the list is an exact scroll offset. A row of a covered
+// screen has no box and measures 0: it keeps the size it had, so the list shows the same
+// rows, at the same offsets, when it is uncovered.
 function measureRow(
   element: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
 ): number {
+  if (element.getClientRects().length === 0) {
+    const kept = instance.measurementsCache[instance.indexFromElement(element)];
+    if (kept !== undefined) return kept.size;
+  }
   return Math.round(measureElement(element, entry, instance));
 }
 
@@ -50,7 +56,9 @@ const AddButton = memo(function AddButton({ onAdd }: { onAdd: (() => void) | und
       sx={{
         position: 'absolute',
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        // Above the message bar while one shows, so a tap on the button is never lost.
+        bottom: 'calc(16px + env(safe-area-inset-bottom) + var(--message-bar-clearance, 0px))',
+        transition: 'bottom 150ms ease-out',
         '&, &.Mui-disabled': { bgcolor: colours.primaryButton, color: colours.white },
       }}
     >

@@ -129,13 +129,7 @@ export class BookingPages {
       let message: ListMessage | null = null;
       try {
         const answer = await lifetime.whileOpen(
-          api.getBookings(
-            accessToken,
-            this.start.peek(),
-            WINDOW_SIZE,
-            policy.status,
-            lifetime.signal,
-          ),
+          api.getBookings(accessToken, this.start.peek(), WINDOW_SIZE, policy.status),
         );
         if (answer.statusCode === 200) {
           this.append(readWindow(answer.body, policy.answerKey));

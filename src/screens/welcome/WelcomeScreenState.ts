@@ -81,9 +81,7 @@ export class _WelcomeScreenState extends ScreenState<WelcomeSnapshot> {
     return this.runWhileOpen(async () => {
       const { messages } = this.context;
       try {
-        const answer = await this.whileOpen(
-          this.api.getBookingCounts(this.screen.accessToken, this.signal),
-        );
+        const answer = await this.whileOpen(this.api.getBookingCounts(this.screen.accessToken));
         // The spinner stays until the session-expiry reset removes this screen.
         if (answer.sessionEnded) return;
         if (answer.statusCode !== 200) {
