@@ -1,14 +1,19 @@
 /**
- * Sign-ins are what a customer waits for; forgotten-password work runs after its answer has
- * gone, and nobody waits for it.
+ * Lanes in the order their jobs start. A sign-in from an address where its customer signed
+ * in lately goes first: only a customer's own right password ever made an address known,
+ * so a flood from strangers never queues ahead of it. Forgotten-password work runs after
+ * its answer has gone, and nobody waits for it.
  */
-export type Lane = 'signIn' | 'background';
+export const LANES = ['knownSignIn', 'signIn', 'background'] as const;
+export type Lane = (typeof LANES)[number];
 
 export interface LaneLimits {
   /** Jobs of the lane that may run at once. */
   readonly running: number;
   /** Jobs of the lane that may wait for a slot; beyond that a place is refused at once. */
   readonly waiting: number;
+  /** Places, waiting or running, that one client address may hold in the lane. */
+  readonly perAddress?: number;
 }
 
 /** A job's place in its lane, held from the moment it is granted. */
@@ -24,14 +29,17 @@ interface LaneState {
   /** Places granted and not yet started: those still to be run and those queued. */
   held: number;
   readonly queue: (() => void)[];
+  /** Places held (waiting or running) per client address. */
+  readonly byAddress: Map<string, number>;
 }
 
 /**
  * Runs at most `size` password hashes at once. scrypt runs on Node's small worker pool,
  * which file reads and compression share; a flood of sign-ins queues here instead of
  * taking every worker. Each lane's queue is bounded, so a flood is refused at once rather
- * than kept waiting for minutes, and a waiting sign-in always starts before any waiting
- * background job: background work never holds every slot.
+ * than kept waiting for minutes, and no client address holds more than its share of a
+ * lane, so one address cannot fill it. A waiting job always starts before any waiting job
+ * of a later lane: background work never holds every slot.
  */
 export class HashingPool {
   private readonly lanes: Record<Lane, LaneState>;
@@ -47,11 +55,16 @@ export class HashingPool {
       running: 0,
       held: 0,
       queue: [],
+      byAddress: new Map(),
     });
-    this.lanes = { signIn: lane(limits.signIn), background: lane(limits.background) };
+    this.lanes = {
+      knownSignIn: lane(limits.knownSignIn),
+      signIn: lane(limits.signIn),
+      background: lane(limits.background),
+    };
   }
 
-  /** Hashes running or waiting, in both lanes. */
+  /** Hashes running or waiting, in every lane. */
   get pending(): number {
     return Object.values(this.lanes).reduce((sum, lane) => sum + lane.running + lane.held, 0);
   }
@@ -61,13 +74,26 @@ export class HashingPool {
     return this.lanes[lane].held;
   }
 
-  /** A place in the lane, or null when as many jobs already wait as the lane allows. */
-  reserve(laneName: Lane): Place | null {
+  /**
+   * A place in the lane, or null when as many jobs already wait as the lane allows, or
+   * the address (when given) already holds its share of the lane.
+   */
+  reserve(laneName: Lane, address?: string): Place | null {
     const lane = this.lanes[laneName];
     if (lane.held >= lane.limits.waiting + Math.max(0, lane.limits.running - lane.running)) {
       return null;
     }
+    const share = lane.limits.perAddress;
+    const holds = address === undefined ? 0 : (lane.byAddress.get(address) ?? 0);
+    if (address !== undefined && share !== undefined && holds >= share) return null;
     lane.held += 1;
+    if (address !== undefined) lane.byAddress.set(address, holds + 1);
+    const leave = (): void => {
+      if (address === undefined) return;
+      const left = (lane.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) lane.byAddress.set(address, left);
+      else lane.byAddress.delete(address);
+    };
     let used = false;
     return {
       run: async <T>(job: () => Promise<T>): Promise<T> => {
@@ -82,6 +108,7 @@ export class HashingPool {
         } finally {
           this.completed += 1;
           lane.running -= 1;
+          leave();
           this.startNext();
         }
       },
@@ -89,16 +116,18 @@ export class HashingPool {
         if (used) return;
         used = true;
         lane.held -= 1;
+        leave();
       },
     };
   }
 
   private get running(): number {
-    return this.lanes.signIn.running + this.lanes.background.running;
+    return LANES.reduce((sum, name) => sum + this.lanes[name].running, 0);
   }
 
   private startNext(): void {
-    for (const lane of [this.lanes.signIn, this.lanes.background]) {
+    for (const name of LANES) {
+      const lane = this.lanes[name];
       while (this.running < this.size && lane.running < lane.limits.running) {
         const start = lane.queue.shift();
         if (!start) break;

@@ -3,19 +3,27 @@ import { promisify } from 'node:util';
 import { busy } from '../http/errors';
 import { HashingPool, type Lane, type Place } from './hashingPool';
 
+/** Places, waiting or running, one client address may hold in a sign-in queue. */
+export const SIGN_IN_SHARE = 4;
+
 /**
- * Half of the default four workers: the other half stays free for everything else. About
- * two seconds of sign-ins may wait; forgotten-password work takes one slot at most.
+ * Half of the default four workers: the other half stays free for everything else. Each
+ * sign-in queue holds about a second of work, and it takes eight addresses to fill one;
+ * forgotten-password work takes one slot at most.
  */
 export const hashingPool = new HashingPool(2, {
-  signIn: { running: 2, waiting: 64 },
+  knownSignIn: { running: 2, waiting: 32, perAddress: SIGN_IN_SHARE },
+  signIn: { running: 2, waiting: 32, perAddress: SIGN_IN_SHARE },
   background: { running: 1, waiting: 16 },
 });
 
-/** A place for one hash in the lane; refused with 503 at once when the lane is full. */
-export function hashingPlace(lane: Lane): Place {
-  const place = hashingPool.reserve(lane);
-  if (!place) throw busy(lane === 'signIn' ? 2 : 10);
+/**
+ * A place for one hash in the lane, counted against the client address when one is given;
+ * refused with 503 at once when the lane, or the address's share of it, is full.
+ */
+export function hashingPlace(lane: Lane, address?: string): Place {
+  const place = hashingPool.reserve(lane, address);
+  if (!place) throw busy(lane === 'background' ? 10 : 2);
   return place;
 }
 

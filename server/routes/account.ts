@@ -64,7 +64,11 @@ const tooMany = (): ApiError =>
 const tooManyResets = (): ApiError =>
   new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
 
-/** A counted sign-in attempt with its place for the hash: 429 or 503 when there is none. */
+/**
+ * A counted sign-in attempt with its place for the hash: 503 when the address has no place
+ * left in its queue, 429 when the attempt is over the limit. The place is taken first, so
+ * a refused request writes nothing.
+ */
 async function beginAttempt(
   context: AppContext,
   request: FastifyRequest,
@@ -80,13 +84,13 @@ async function beginAttempt(
     address,
     now - KNOWN_FOR_MS,
   );
-  const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
-  if (!attempt) throw tooMany();
+  const place = hashingPlace(knownAddress ? 'knownSignIn' : 'signIn', address);
   try {
-    return { attempt, place: hashingPlace('signIn') };
+    const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
+    if (!attempt) throw tooMany();
+    return { attempt, place };
   } catch (error) {
-    // No password is checked: the attempt does not count.
-    await context.limiter.cancel(attempt);
+    place.release();
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashingPool } from '../../server/auth/passwords';
+import type { Place } from '../../server/auth/hashingPool';
+import { hashingPool, SIGN_IN_SHARE } from '../../server/auth/passwords';
 import { sql } from '../../server/db/store';
 import { customers, pause, postFrom, startTestServer, type TestServer } from './support';
 
@@ -100,6 +101,82 @@ describe('forgotten-password floods', () => {
     expect(await resetAt()).toBeNull();
     for (let i = 0; i < 200 && (await resetAt()) === null; i++) await pause(20);
     expect(await resetAt()).not.toBeNull();
+  });
+});
+
+describe('sign-in floods', () => {
+  const signInFrom = (address: string, username: string, password: string) =>
+    postFrom(address, t.server.url, '/api/client_login', { username, password });
+
+  /**
+   * Takes both hashing slots with jobs that run until the returned function is called, so
+   * that whatever is sent meanwhile waits, in the order the queues give it.
+   */
+  function holdBothSlots(): () => void {
+    let done = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (done = resolve));
+    for (let i = 0; i < 2; i++) {
+      const place: Place | null = hashingPool.reserve('signIn');
+      if (!place) throw new Error('the hashing lane is full');
+      void place.run(() => gate);
+    }
+    return done;
+  }
+
+  const until = async (condition: () => boolean): Promise<void> => {
+    for (let i = 0; i < 400 && !condition(); i++) await pause(10);
+    expect(condition()).toBe(true);
+  };
+
+  it('holds an address to its share of the queue while another address is served', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
+    const free = holdBothSlots();
+    try {
+      const flood = Promise.all(
+        Array.from({ length: 40 }, (_, i) => signInFrom('127.0.0.2', `stranger-${i}`, 'x')),
+      );
+      const other = signInFrom('127.0.0.3', alice.username, alice.password);
+      await until(() => hashingPool.waiting('signIn') === SIGN_IN_SHARE + 1);
+      free();
+      const [answers, own] = await Promise.all([flood, other]);
+      expect(own.status).toBe(200);
+      expect(tally(answers)).toEqual({ 401: SIGN_IN_SHARE, 503: 40 - SIGN_IN_SHARE });
+      for (const answer of answers.filter(({ status }) => status === 503)) {
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    } finally {
+      free();
+    }
+  });
+
+  it('serves a customer at an address it signed in from ahead of a queue full of strangers', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
+    expect((await signInFrom('127.0.0.5', alice.username, alice.password)).status).toBe(200);
+    const free = holdBothSlots();
+    try {
+      const order: string[] = [];
+      const noted = <T>(name: string, answer: Promise<T>) =>
+        answer.then((value) => {
+          order.push(name);
+          return value;
+        });
+      const strangers = Promise.all(
+        Array.from({ length: 32 }, (_, i) =>
+          noted('stranger', signInFrom(`127.0.1.${(i % 8) + 1}`, `stranger-${i}`, 'x')),
+        ),
+      );
+      await until(() => hashingPool.waiting('signIn') === 32);
+      const known = noted('known', signInFrom('127.0.0.5', alice.username, alice.password));
+      await until(() => hashingPool.waiting('knownSignIn') === 1);
+      free();
+      expect((await known).status).toBe(200);
+      expect(tally(await strangers)).toEqual({ 401: 32 });
+      // It took the first free slot: before it answered, only strangers that ran in the other
+      // slot while it hashed and wrote its token did; in turn it would have been the last.
+      expect(order.indexOf('known')).toBeLessThanOrEqual(8);
+    } finally {
+      free();
+    }
   });
 });
 

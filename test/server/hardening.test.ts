@@ -261,11 +261,15 @@ describe('a flood of sign-ins', () => {
       token,
     );
     const booking = (list.json.booked as { id: number }[])[0];
+    // From 50 addresses: one address alone holds only a few places of the queue.
     const flood = Array.from({ length: 200 }, (_, i) =>
-      t.api.post('/api/client_login', { username: `user-${i % 50}`, password: 'x' }),
+      postFrom(`127.0.3.${(i % 50) + 1}`, t.server.url, '/api/client_login', {
+        username: `user-${i % 50}`,
+        password: 'x',
+      }),
     );
     try {
-      for (let i = 0; i < 200 && hashingPool.pending < 50; i++) await pause(5);
+      for (let i = 0; i < 200 && hashingPool.pending < 30; i++) await pause(5);
       for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
         const response = await fetch(`${t.server.url}${address}`);
         await response.arrayBuffer();
@@ -278,8 +282,8 @@ describe('a flood of sign-ins', () => {
       // Beyond the bounded queue sign-ins are refused at once, not kept waiting.
       const busy = answers.filter(({ status }) => status === 503);
       expect(busy.length).toBeGreaterThan(0);
-      expect(busy.every(({ headers }) => Number(headers.get('retry-after')) > 0)).toBe(true);
-      expect(answers.length - busy.length).toBeGreaterThan(50);
+      expect(busy.every(({ headers }) => Number(headers['retry-after']) > 0)).toBe(true);
+      expect(answers.length - busy.length).toBeGreaterThan(30);
     }
   });
 

@@ -22,7 +22,7 @@ import {
 } from './support';
 
 const { alice, bob } = customers;
-const LIMIT = 10;
+const LIMIT = 3;
 const MAX_TOKENS = 5;
 const counts = { start: 0, end: 10, status: '' };
 
@@ -112,9 +112,10 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
       { username: bob.username, password: `guess-${index}` },
     ]);
     servedByBoth(answers);
-    const checked = tally(answers)[401] ?? 0;
+    // One address holds a few places of each node's queue; beyond them it is refused at once.
+    const { 401: checked = 0, 429: overLimit = 0, 503: busy = 0 } = tally(answers);
     expect(checked).toBeLessThanOrEqual(LIMIT);
-    expect(checked + (tally(answers)[429] ?? 0)).toBe(60);
+    expect(checked + overLimit + busy).toBe(60);
   });
 
   it('counts the client behind the balancer, not the balancer', async () => {
@@ -125,7 +126,13 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
         password: `wrong-${index}`,
       }),
     );
-    expect(tally(await Promise.all(guesses))[429]).toBeGreaterThanOrEqual(2);
+    const {
+      401: checked = 0,
+      429: overLimit = 0,
+      503: busy = 0,
+    } = tally(await Promise.all(guesses));
+    expect(checked).toBeLessThanOrEqual(LIMIT);
+    expect(overLimit + busy).toBe(LIMIT + 2 - checked);
     const own = await postFrom('127.0.0.3', balancer.url, '/api/client_login', {
       username: alice.username,
       password: alice.password,
@@ -149,16 +156,17 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
     expect(statuses.at(-1)).toBe(429);
   });
 
-  it('keeps at most MAX_TOKENS_PER_CUSTOMER live tokens after 30 sign-ins at both nodes', async () => {
-    // A sign-in counts against its pair until it succeeds: 30 at once come from six clients.
-    const answers = await burst(30, (index) => [
+  it('keeps at most MAX_TOKENS_PER_CUSTOMER live tokens after 20 sign-ins at both nodes', async () => {
+    // A sign-in counts against its pair and its user name until it succeeds: 20 at once come
+    // from ten clients, each within its pair's limit and its share of a node's queue.
+    const answers = await burst(20, (index) => [
       '/api/client_login',
       { username: alice.username, password: alice.password },
       undefined,
-      `127.0.1.${(index % 6) + 1}`,
+      `127.0.1.${(index % 10) + 1}`,
     ]);
     servedByBoth(answers);
-    expect(tally(answers)).toEqual({ 200: 30 });
+    expect(tally(answers)).toEqual({ 200: 20 });
     const live = await first.server.store.get(
       sql<{ n: number }, [string]>(
         'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',

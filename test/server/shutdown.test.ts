@@ -29,13 +29,13 @@ it('finishes the requests under way on SIGTERM, then stops accepting and exits',
   // Sign-ins queue for the password hashing: once the first is answered, the rest are held.
   const api = apiClient(() => url);
   let answered = 0;
-  const signIns = Array.from({ length: 8 }, () =>
+  const signIns = Array.from({ length: 4 }, () =>
     api.post('/api/client_login', { username: 'demo', password: 'demo-pass-1' }).then((answer) => {
       if (++answered === 1) child.kill('SIGTERM');
       return answer.status;
     }),
   );
-  expect(await Promise.all(signIns)).toEqual(Array(8).fill(200));
+  expect(await Promise.all(signIns)).toEqual(Array(4).fill(200));
   expect(await exited).toBe(0);
   await expect(fetch(`${url}/healthz`)).rejects.toThrow();
 });

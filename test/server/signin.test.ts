@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin/run';
+import { SIGN_IN_SHARE } from '../../server/auth/passwords';
 import { setSuspended } from '../../server/db/customers';
 import { sql } from '../../server/db/store';
 import {
@@ -25,6 +26,21 @@ const statuses = (answers: { status: number }[]): Record<number, number> =>
     {},
   );
 
+/**
+ * Requests from one address sent at once in waves, each wave within the address's share of
+ * the sign-in queue (beyond it they would be refused with 503 before they count).
+ */
+async function inWaves<T>(count: number, send: (index: number) => Promise<T>): Promise<T[]> {
+  const answers: T[] = [];
+  for (let first = 0; first < count; first += SIGN_IN_SHARE) {
+    const wave = Array.from({ length: Math.min(SIGN_IN_SHARE, count - first) }, (_, i) =>
+      send(first + i),
+    );
+    answers.push(...(await Promise.all(wave)));
+  }
+  return answers;
+}
+
 describe('sign-in limit', () => {
   it('checks no more passwords than the limit when guesses arrive at once', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
@@ -33,19 +49,18 @@ describe('sign-in limit', () => {
       password: i === 59 ? alice.password : `guess-${i}`,
     }));
     const answers = await Promise.all(guesses.map((body) => t.api.post('/api/client_login', body)));
-    const tally = statuses(answers);
-    // Every password checked answers 401 (or 200): at most three of them.
-    expect((tally[401] ?? 0) + (tally[200] ?? 0)).toBeLessThanOrEqual(3);
-    expect(tally[429]).toBeGreaterThanOrEqual(57);
+    const { 200: right = 0, 401: wrong = 0, 429: overLimit = 0, 503: busy = 0 } = statuses(answers);
+    // Every password checked answers 401 (or 200): at most three of them. The rest are
+    // refused, over the limit or beyond the address's share of the queue.
+    expect(right + wrong).toBeLessThanOrEqual(3);
+    expect(overLimit + busy).toBeGreaterThanOrEqual(57);
   });
 
   it('locks out a stranger on one address, not the customer on another', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 3, windowMinutes: 15 } });
     const guess = { username: alice.username, password: 'wrong' };
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
-      ),
+    const answers = await inWaves(8, () =>
+      postFrom('127.0.0.2', t.server.url, '/api/client_login', guess),
     );
     expect(statuses(answers)).toEqual({ 401: 3, 429: 5 });
     // The customer, from the office's own address, is not affected.
@@ -64,13 +79,11 @@ describe('sign-in limit', () => {
       429,
     );
     // An address that spreads its guesses over many user names is stopped too.
-    const spray = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        postFrom('127.0.0.20', t.server.url, '/api/client_login', {
-          username: `user-${i}`,
-          password: 'x',
-        }),
-      ),
+    const spray = await inWaves(40, (i) =>
+      postFrom('127.0.0.20', t.server.url, '/api/client_login', {
+        username: `user-${i}`,
+        password: 'x',
+      }),
     );
     expect(statuses(spray)).toEqual({ 401: 30, 429: 10 });
   });
@@ -83,19 +96,21 @@ describe('sign-in limit', () => {
     expect((await signIn('127.0.0.1')).status).toBe(200);
     t.clock.now = new Date(t.clock.now.getTime() + 20 * 24 * 60 * 60_000);
     expect((await signIn('127.0.0.2')).status).toBe(200);
-    // 100 wrong guesses from ten other addresses, sent at once.
+    // 30 wrong guesses from ten other addresses, sent at once, use up the user name.
     const guesses = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
+      Array.from({ length: 30 }, (_, i) =>
         signIn(`127.0.1.${i % 10}`, { username: alice.username, password: `guess-${i}` }),
       ),
     );
-    expect(statuses(guesses)).toEqual({ 401: 30, 429: 70 });
+    expect(statuses(guesses)).toEqual({ 401: 30 });
     // The office's address signs in; its own wrong guesses still meet its pair limit.
     expect((await signIn('127.0.0.2')).status).toBe(200);
     const typos = await Promise.all(
-      Array.from({ length: 5 }, () => signIn('127.0.0.2', { ...right, password: 'typo' })),
+      Array.from({ length: SIGN_IN_SHARE }, () =>
+        signIn('127.0.0.2', { ...right, password: 'typo' }),
+      ),
     );
-    expect(statuses(typos)).toEqual({ 401: 3, 429: 2 });
+    expect(statuses(typos)).toEqual({ 401: 3, 429: SIGN_IN_SHARE - 3 });
     // Elsewhere, and where the last sign-in is older than 30 days, the user name is locked.
     expect((await signIn('127.0.0.3')).status).toBe(429);
     t.clock.now = new Date(t.clock.now.getTime() + 11 * 24 * 60 * 60_000);
@@ -114,7 +129,7 @@ describe('sign-in limit', () => {
     const token = await t.api.login(bob.username, bob.password);
     const change = (old: string) =>
       t.api.post('/api/change_password', { old_password: old, new_password: 'bob-new-1' }, token);
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => change(`old-${i}`)));
+    const answers = await inWaves(10, (i) => change(`old-${i}`));
     expect(statuses(answers)).toEqual({ 400: 3, 429: 7 });
     expect((await change(bob.password)).status).toBe(429);
     const login = await t.api.post('/api/client_login', {
@@ -224,7 +239,16 @@ describe('tokens', () => {
     for (const token of rest) {
       expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     }
-    await Promise.all(Array.from({ length: 30 }, () => t.api.login(bob.username, bob.password)));
+    // From 30 addresses, each within its share of the sign-in queue.
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        postFrom(`127.0.4.${i + 1}`, t.server.url, '/api/client_login', {
+          username: bob.username,
+          password: bob.password,
+        }),
+      ),
+    );
+    expect(statuses(burst)).toEqual({ 200: 30 });
     const live = await t.server.store.get(
       sql<{ n: number }, [string]>(
         'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
