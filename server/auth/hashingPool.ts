@@ -1,8 +1,9 @@
 /**
  * Lanes in the order their jobs start. A sign-in from an address where its customer signed
  * in lately goes first: only a customer's own right password ever made an address known,
- * so a flood from strangers never queues ahead of it. Forgotten-password work runs after
- * its answer has gone, and nobody waits for it.
+ * so a flood from strangers never queues ahead of it (while strangers wait, it keeps to one
+ * slot, so that they move too). Forgotten-password work runs after its answer has gone, and
+ * nobody waits for it.
  */
 export const LANES = ['knownSignIn', 'signIn', 'background'] as const;
 export type Lane = (typeof LANES)[number];
@@ -10,6 +11,8 @@ export type Lane = (typeof LANES)[number];
 export interface LaneLimits {
   /** Jobs of the lane that may run at once. */
   readonly running: number;
+  /** Jobs of the lane that may run at once while the next lane has jobs waiting. */
+  readonly runningWhileNextWaits?: number;
   /** Jobs of the lane that may wait for a slot; beyond that a place is refused at once. */
   readonly waiting: number;
   /** Places, waiting or running, that one client address may hold in the lane. */
@@ -126,15 +129,20 @@ export class HashingPool {
   }
 
   private startNext(): void {
-    for (const name of LANES) {
+    LANES.forEach((name, index) => {
       const lane = this.lanes[name];
-      while (this.running < this.size && lane.running < lane.limits.running) {
+      const next = LANES[index + 1];
+      const limit = (): number =>
+        next && this.lanes[next].queue.length > 0
+          ? (lane.limits.runningWhileNextWaits ?? lane.limits.running)
+          : lane.limits.running;
+      while (this.running < this.size && lane.running < limit()) {
         const start = lane.queue.shift();
         if (!start) break;
         lane.held -= 1;
         lane.running += 1;
         start();
       }
-    }
+    });
   }
 }

@@ -12,7 +12,7 @@ export const SIGN_IN_SHARE = 4;
  * forgotten-password work takes one slot at most.
  */
 export const hashingPool = new HashingPool(2, {
-  knownSignIn: { running: 2, waiting: 32, perAddress: SIGN_IN_SHARE },
+  knownSignIn: { running: 2, runningWhileNextWaits: 1, waiting: 32, perAddress: SIGN_IN_SHARE },
   signIn: { running: 2, waiting: 32, perAddress: SIGN_IN_SHARE },
   background: { running: 1, waiting: 16 },
 });

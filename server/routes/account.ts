@@ -219,7 +219,8 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      const hash = await hashPassword(newPassword);
+      // The customer has just proved its password: the new one is hashed ahead of strangers.
+      const hash = await hashPassword(newPassword, undefined, hashingPlace('knownSignIn'));
       const changed = await store.transaction(async (tx) => {
         if (!(await setPasswordHash(tx, customer.id, hash, customer.password_generation))) {
           return false;

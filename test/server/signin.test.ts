@@ -321,13 +321,19 @@ describe('sessions and password changes', () => {
         const next = await change.prepare(round);
         // Sign-ins with the password of before keep coming while it changes.
         let changed = false;
-        const signInLoop = async (): Promise<string[]> => {
+        // Each from an address of its own, within its share of the sign-in queue.
+        const signInLoop = async (_: unknown, loop: number): Promise<string[]> => {
           const tokens: string[] = [];
           for (let after = 0; after < 2; after += changed ? 1 : 0) {
-            const answer = await t.api.post('/api/client_login', {
-              username: alice.username,
-              password: current,
-            });
+            const answer = await postFrom(
+              `127.0.5.${loop + 1}`,
+              t.server.url,
+              '/api/client_login',
+              {
+                username: alice.username,
+                password: current,
+              },
+            );
             if (answer.status === 200) tokens.push(String(answer.json.access_token));
             else expect(answer.status).toBe(401);
           }
