@@ -8,7 +8,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   // No message bar over the screen; the comparison itself waits for the screen to settle.
   await expect(messageBar(page)).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(() => document.fonts.ready);
-  await expect(page).toHaveScreenshot(`${name}.png`);
+  // A screen drawn in steps (the docket's viewer draws in a frame of its own) may settle on a
+  // step before its last: the comparison is tried again until the screen matches.
+  await expect(async () => {
+    await expect(page).toHaveScreenshot(`${name}.png`, { timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 /** The menu stays open under the screens it opened, so it is opened only when it is closed. */

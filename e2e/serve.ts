@@ -15,13 +15,16 @@ const distDir = path.join(root, 'dist');
 fs.rmSync(dataDir, { recursive: true, force: true });
 ensureClientBuilt(root, distDir);
 
-// The pictures' run: a clock that starts at a set moment, and booking ids numbered in order,
-// so that every run shows the same dates and codes.
+// The pictures' run: a clock that starts at a set moment, and booking ids and barcodes numbered
+// in order, so that every run shows the same dates and codes.
 const startsAt = process.env.E2E_CLOCK ? Date.parse(process.env.E2E_CLOCK) : undefined;
 const started = Date.now();
 const clock =
   startsAt === undefined ? {} : { now: () => new Date(startsAt + Date.now() - started) };
-const orderedIds = sql('UPDATE bookings SET id = 4503599627370496 + docket_seq');
+const orderedIds = sql(
+  `UPDATE bookings SET id = 4503599627370496 + docket_seq,
+     qr_code = 'LP' || substr('0000000000' || docket_seq, -10)`,
+);
 
 const server = await startServer(
   {
