@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { brandingModule, writeBuildStamp } from './build/branding.ts';
+import { themeModule } from './build/themeVariables.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       brandingModule(),
+      themeModule(),
       compileHints(),
       prerenderLogin(async (config) => {
         await writeServiceWorker(config);
