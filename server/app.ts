@@ -13,6 +13,7 @@ import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
+import { whenReachable } from './db/unavailable';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
 import { FixedWindows } from './http/fixedWindows';
@@ -35,6 +36,8 @@ export interface RunningServer {
   /** The open store, for tests and fixtures that seed beside the server. */
   readonly store: Store;
   close(): Promise<void>;
+  /** Stops the work that close() waits for and undoes what it claimed (see AppContext). */
+  cutOff(): void;
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
@@ -115,12 +118,11 @@ export interface StartHooks {
   readonly prepare?: (store: Store) => Promise<void>;
 }
 
-/** Opens the store in dataDir, seeds the demo when it is empty, and listens. */
-export async function startServer(
-  overrides: Partial<ServerOptions> = {},
-  hooks: StartHooks = {},
-): Promise<RunningServer> {
-  const options: ServerOptions = { ...defaultOptions, ...overrides };
+/**
+ * Opens the store, migrated, with the demo seeded when it is empty. Seeding writes only what
+ * is missing, so that a start cut off by a lost database is begun again from the top.
+ */
+async function openPrepared(options: ServerOptions, hooks: StartHooks): Promise<Store> {
   const store = await openStore(options);
   try {
     // Nodes started together seed one after the other: the second finds the demo there.
@@ -129,6 +131,22 @@ export async function startServer(
       if (demo && (await isEmpty(store))) await seedDemo(store, demo, options.now());
       await hooks.prepare?.(store);
     });
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** Opens the store in dataDir, seeds the demo when it is empty, and listens. */
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  hooks: StartHooks = {},
+): Promise<RunningServer> {
+  const options: ServerOptions = { ...defaultOptions, ...overrides };
+  const store = await whenReachable(() => openPrepared(options, hooks));
+  const cutOff = new AbortController();
+  try {
     const client = builtClient(options.distDir);
     // A client built before builds carried their plant's name: read it from branding.json.
     const fallbackPlantName = options.plantName ?? client.plantName() ?? readBranding().plantName;
@@ -140,6 +158,7 @@ export async function startServer(
       plantName: () => options.plantName ?? client.plantName() ?? fallbackPlantName,
       forgotPasswordWindows: new FixedWindows(options.forgotPasswordLimit.windowMinutes * 60_000),
       now: options.now,
+      cutOff: cutOff.signal,
     };
     const app = buildApp(context, client);
     await app.listen({ host: options.host, port: options.port });
@@ -154,6 +173,7 @@ export async function startServer(
         await app.close();
         await store.close();
       },
+      cutOff: () => cutOff.abort(new Error('the shutdown time ran out')),
     };
   } catch (error) {
     await store.close();

@@ -3,6 +3,7 @@ import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import { storeFailure } from './storeFailure';
 import type { Store } from './store';
+import { StoreUnavailableError } from './unavailable';
 
 /** PostgreSQL when a database is set, else the embedded store in the data folder. */
 export function openStore(
@@ -12,6 +13,8 @@ export function openStore(
   const database = options.database;
   if (database) {
     return openPostgresStore(database).catch((error: unknown) => {
+      // Lost after it answered: the caller may wait for it.
+      if (error instanceof StoreUnavailableError) throw error;
       throw storeFailure(error, database);
     });
   }

@@ -58,6 +58,7 @@ export function storeFailure(error: unknown, settings: PostgresSettings): Error 
     return new Error(
       `cannot reach PostgreSQL at ${at.where} (${code || 'no answer'}): check the host and ` +
         'port in DATABASE_URL and that PostgreSQL runs there',
+      { cause: error },
     );
   }
   return error instanceof Error ? error : new Error(message);

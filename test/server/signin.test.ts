@@ -274,12 +274,10 @@ describe('password reset', () => {
       { password_reset_at: number | null; pending_password_hash: string | null },
       [string]
     >('SELECT password_reset_at, pending_password_hash FROM customers WHERE username = ?');
-    const row = () => t.server.store.get(reset, alice.username);
-    for (let i = 0; i < 100; i++) {
-      await pause(50);
-      if ((await row())?.password_reset_at === null) break;
-    }
-    expect(await row()).toEqual({ password_reset_at: null, pending_password_hash: null });
+    // A restart waits for every reset under way, its failed mail and its undoing.
+    await t.restart();
+    const row = await t.server.store.get(reset, alice.username);
+    expect(row).toEqual({ password_reset_at: null, pending_password_hash: null });
     expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     await t.api.login(alice.username, alice.password);
   });
