@@ -232,7 +232,7 @@ describe('a flood of sign-ins', () => {
       }),
     );
     try {
-      for (let i = 0; i < 200 && hashingPool.pending < 30; i++) await pause(5);
+      for (let i = 0; i < 1000 && hashingPool.pending < 30; i++) await pause(5);
       for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
         const response = await fetch(`${t.server.url}${address}`);
         await response.arrayBuffer();
