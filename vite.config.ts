@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { brandingModule } from './build/branding.ts';
+import { brandingModule, writeBuildStamp } from './build/branding.ts';
+import { themeModule } from './build/themeVariables.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
@@ -28,7 +29,16 @@ const referenceServer = process.env.REFERENCE_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig(({ mode }) => {
   checkBaseAddresses(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), brandingModule(), compileHints(), prerenderLogin(writeServiceWorker)],
+    plugins: [
+      react(),
+      brandingModule(),
+      themeModule(),
+      compileHints(),
+      prerenderLogin(async (config) => {
+        await writeServiceWorker(config);
+        await writeBuildStamp(config);
+      }),
+    ],
     server: {
       proxy: {
         '/api': referenceServer,

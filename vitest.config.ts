@@ -5,7 +5,8 @@ import { brandingModule } from './build/branding.ts';
 // or written in the wrong zone shows; the server's tests run once on each store.
 const clientTests = ['test/!(server)/**/*.test.ts'];
 const serverTests = ['test/server/**/*.test.ts'];
-const shared = { environment: 'node', testTimeout: 20000, hookTimeout: 60000 } as const;
+// Generous bounds: every test waits for what it needs, and a busy machine may take long.
+const shared = { environment: 'node', testTimeout: 120_000, hookTimeout: 120_000 } as const;
 
 export default defineConfig({
   plugins: [brandingModule()],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Ajv, type JSONSchemaType } from 'ajv';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 /** The plant's own names, texts and logo: branding.json at the project's root. */
 export interface Branding {
@@ -20,6 +20,18 @@ export interface Branding {
 }
 
 export const BRANDING_FILE = 'branding.json';
+
+/**
+ * Written into the build's folder as its very last file: the plant's name the client was
+ * built with, which the server prints on dockets, and the sign that the build is complete.
+ */
+export const BUILD_STAMP = 'build.json';
+
+export async function writeBuildStamp(config: ResolvedConfig): Promise<void> {
+  const outDir = path.resolve(config.root, config.build.outDir);
+  const { plantName } = readBranding();
+  await fs.promises.writeFile(path.join(outDir, BUILD_STAMP), JSON.stringify({ plantName }));
+}
 
 const text = { type: 'string', minLength: 1, maxLength: 300, pattern: '\\S' } as const;
 
@@ -50,35 +62,92 @@ const schema: JSONSchemaType<Branding> = {
 
 const validate = new Ajv({ allErrors: true }).compile(schema);
 
+/** A branding file with faults, each named on a line of its own. */
+export class BrandingError extends Error {
+  override readonly name = 'BrandingError';
+  constructor(
+    file: string,
+    readonly faults: readonly string[],
+  ) {
+    super(
+      `${file} does not hold a valid branding; mend each fault below and build again:\n` +
+        faults.map((fault) => `  ${fault}`).join('\n'),
+    );
+    // The faults are the whole story: the build prints no stack trace beneath them.
+    this.stack = this.message;
+  }
+}
+
+/** How each kind of logo begins, so that a file merely named .png is not taken for one. */
+const logoKinds: readonly { pattern: RegExp; kind: string; begins(head: Buffer): boolean }[] = [
+  {
+    pattern: /\.png$/i,
+    kind: 'a PNG',
+    begins: (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  {
+    pattern: /\.jpe?g$/i,
+    kind: 'a JPEG',
+    begins: (head) => head.subarray(0, 3).equals(Buffer.from('ffd8ff', 'hex')),
+  },
+  {
+    pattern: /\.webp$/i,
+    kind: 'a WebP',
+    begins: (head) =>
+      head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
+  },
+  { pattern: /\.svg$/i, kind: 'an SVG', begins: (head) => /<svg[\s>]/.test(head.toString('utf8')) },
+];
+
+/** What is wrong with the logo file, if anything. */
+function logoFault(logo: string, resolved: string): string | undefined {
+  if (!fs.statSync(resolved, { throwIfNoEntry: false })?.isFile()) {
+    return `/logo ${logo} is not a file (looked for ${resolved})`;
+  }
+  const expected = logoKinds.find((kind) => kind.pattern.test(logo));
+  if (!expected) return undefined;
+  const head = Buffer.alloc(1024);
+  const fd = fs.openSync(resolved, 'r');
+  let length: number;
+  try {
+    length = fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (expected.begins(head.subarray(0, length))) return undefined;
+  return `/logo ${logo} is not ${expected.kind} image, whatever its name says`;
+}
+
 /**
  * Reads and checks the branding file: a missing, misspelt, empty or mistyped entry, or a logo
- * that is not there, is an error naming each fault, so a build never ships half a brand.
+ * that is not there or not an image of its kind, is an error naming every fault at once, so a
+ * build never ships half a brand.
  */
 export function readBranding(file: string = path.resolve(BRANDING_FILE)): Branding {
-  let data: unknown;
+  const data = readJson(file);
+  const valid = validate(data);
+  const faults = (valid ? [] : (validate.errors ?? [])).map((fault) => {
+    const where = fault.instancePath || '/';
+    const extra =
+      fault.keyword === 'additionalProperties'
+        ? ` (${String(fault.params.additionalProperty)})`
+        : '';
+    return `${where} ${fault.message ?? 'is wrong'}${extra}`;
+  });
+  const logo = (data as { logo?: unknown } | null)?.logo;
+  const logoPath = typeof logo === 'string' ? path.resolve(path.dirname(file), logo) : '';
+  const logoProblem = typeof logo === 'string' ? logoFault(logo, logoPath) : undefined;
+  if (logoProblem) faults.push(logoProblem);
+  if (!valid || faults.length > 0) throw new BrandingError(file, faults);
+  return { ...data, logo: logoPath };
+}
+
+function readJson(file: string): unknown {
   try {
-    data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
+    throw new BrandingError(file, [error instanceof Error ? error.message : String(error)]);
   }
-  if (!validate(data)) {
-    const faults = (validate.errors ?? []).map((fault) => {
-      const where = fault.instancePath || '/';
-      const extra =
-        fault.keyword === 'additionalProperties'
-          ? ` (${String(fault.params.additionalProperty)})`
-          : '';
-      return `  ${where} ${fault.message ?? 'is wrong'}${extra}`;
-    });
-    throw new Error(`${file} does not hold a valid branding:\n${faults.join('\n')}`);
-  }
-  const logo = path.resolve(path.dirname(file), data.logo);
-  if (!fs.statSync(logo, { throwIfNoEntry: false })?.isFile()) {
-    throw new Error(`${file}: the logo ${data.logo} is not a file (looked for ${logo})`);
-  }
-  return { ...data, logo };
 }
 
 const MODULE_ID = 'virtual:branding';

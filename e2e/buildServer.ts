@@ -1,10 +1,12 @@
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
-// A port of its own: the worker belongs to an origin, and this one must start clean.
-const PORT = Number(process.env.E2E_BUILDS_PORT ?? 8711);
+// An origin of its own (the worker belongs to one, and this one must start clean): a free
+// port unless E2E_BUILDS_PORT names one.
+const PORT = Number(process.env.E2E_BUILDS_PORT ?? 0);
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,8 +55,9 @@ export async function serveBuilds(): Promise<Builds> {
       .catch(() => response.writeHead(404).end());
   });
   await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${PORT}/`,
+    url: `http://127.0.0.1:${port}/`,
     publishNext: () => {
       next = true;
     },

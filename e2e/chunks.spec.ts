@@ -162,14 +162,29 @@ test('after sign-in the next screens’ code is fetched ahead, never their answe
 test('a screen whose code was lost while fetched ahead opens on its tap all the same', async ({
   page,
 }) => {
-  const requests = await dropFirstLoad(page, 'BookingsScreenView');
+  // Every request for it fails until the walk ahead has given up on it (a browser may ask
+  // again for a module whose preload failed) and moved on to the next screen.
+  let connected = false;
+  const requests: boolean[] = [];
+  await page.route(/\/assets\/BookingsScreenView-[^/]+\.js/, async (route) => {
+    requests.push(connected);
+    if (connected) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
   await signIn(page, demo);
-  await expect.poll(() => requests.length).toBe(1);
+  await expect
+    .poll(async () =>
+      (await scriptsAskedFor(page)).some((path) => path.includes('/BookingsHistoryScreenView-')),
+    )
+    .toBe(true);
+  expect(requests).toContain(false);
+  connected = true;
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Booking(s)' }).click();
   await expect(topScreen(page).locator('[data-booking-card]').first()).toBeVisible();
   await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
-  expect(requests).toHaveLength(2);
+  // The tap loaded it afresh.
+  expect(requests.filter((passed) => passed)).toHaveLength(1);
 });
 
 test('a calendar whose code does not arrive reports it; the next tap opens the calendar', async ({

@@ -211,7 +211,7 @@ test('a docket that cannot be fetched shows "Download failed" once', async ({ pa
   await openFirstDetails(page);
   await page.getByRole('button', { name: 'Download docket' }).click();
   await expect(messageBar(page)).toHaveText('Download failed');
-  await expect(messageBar(page)).toHaveCount(0, { timeout: 8000 });
+  await expect(messageBar(page)).toHaveCount(0);
   await page.waitForTimeout(1500);
   await expect(messageBar(page)).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);

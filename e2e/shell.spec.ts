@@ -65,7 +65,7 @@ test('a token the server refuses shows the red message and a fresh login screen 
   await expect(messageBar(page)).toHaveText('Session expired. Please log in again.');
   await expect(messageBar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await expect(page.getByRole('progressbar', { name: 'Loading booking counts' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 4000 });
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(messageBar(page)).toHaveText('Session expired. Please log in again.');
   await expect(page.locator('[data-screen]')).toHaveCount(1);
 });
@@ -88,7 +88,7 @@ test('the side menu stays open under change password; a wrong old password is re
 
   await page.getByLabel('Old Password').fill(pwuser.password);
   await page.getByRole('button', { name: 'Change Password' }).click();
-  await expect(messageBar(page)).toHaveText('Password changed successfully', { timeout: 8000 });
+  await expect(messageBar(page)).toHaveText('Password changed successfully');
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 
   // The phone's back action closes the menu first, then leaves the app.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openCreateBooking, signIn, topScreen } from './helpers';
+import { openApp, openCreateBooking, signIn, topScreen } from './helpers';
 
 const formUser = { username: 'formuser', password: 'form-secret-1' };
 const FINGER = 48;
@@ -24,14 +24,16 @@ for (const viewport of [
     page,
   }) => {
     await page.setViewportSize(viewport);
+    await openApp(page);
+    expect(await tooSmall(page, ['Login', 'Forgot Password?'])).toEqual([]);
     await signIn(page, formUser);
     expect(await tooSmall(topScreen(page), ['Open menu'])).toEqual([]);
 
     await openCreateBooking(page);
-    expect(await tooSmall(topScreen(page), ['Back'])).toEqual([]);
+    expect(await tooSmall(topScreen(page), ['Back', 'Choose slot date', 'Submit'])).toEqual([]);
     await page.getByRole('button', { name: 'Choose slot date' }).tap();
     const calendar = page.getByRole('dialog');
-    expect(await tooSmall(calendar, ['Cancel', 'OK'])).toEqual([]);
+    expect(await tooSmall(calendar, ['Cancel', 'OK', 'Previous month', 'Next month'])).toEqual([]);
     await calendar.getByRole('button', { name: 'Cancel' }).tap();
     await expect(calendar).toBeHidden();
 
@@ -60,3 +62,11 @@ for (const viewport of [
     ).toEqual([]);
   });
 }
+
+test('the Change Password button is a finger high', async ({ page }) => {
+  await signIn(page, formUser);
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByRole('button', { name: 'Change Password' }).tap();
+  await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  expect(await tooSmall(topScreen(page), ['Change Password'])).toEqual([]);
+});

@@ -13,6 +13,7 @@ import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
+import { whenReachable } from './db/unavailable';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
 import { FixedWindows } from './http/fixedWindows';
@@ -23,7 +24,7 @@ import { createMailer } from './mail';
 import { accountRoutes, passwordRoutes } from './routes/account';
 import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes } from './routes/catalog';
-import { clientFiles } from './routes/client';
+import { builtClient, clientFiles, type BuiltClient } from './routes/client';
 import { healthRoutes } from './routes/health';
 import { renderRoutes } from './routes/renders';
 import { isEmpty, seedDemo } from './seed';
@@ -83,7 +84,7 @@ function createApp(options: ServerOptions): FastifyInstance {
   return Fastify(common);
 }
 
-export function buildApp(context: AppContext): FastifyInstance {
+export function buildApp(context: AppContext, client: BuiltClient): FastifyInstance {
   const app = createApp(context.options);
   app.server.headersTimeout = context.options.connections.headersTimeoutMs;
   capConnectionsPerAddress(
@@ -99,13 +100,13 @@ export function buildApp(context: AppContext): FastifyInstance {
   void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
   void app.register(renderRoutes, routeOptions);
   void app.register(healthRoutes, routeOptions);
-  const client = clientFiles(context.options.distDir);
+  const serveClient = clientFiles(client);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || request.url.startsWith('/api/') || request.url === '/api') {
       return reply.code(404).send({ message: 'Not found' });
     }
-    return client(request, reply);
+    return serveClient(request, reply);
   });
   return app;
 }
@@ -115,12 +116,11 @@ export interface StartHooks {
   readonly prepare?: (store: Store) => Promise<void>;
 }
 
-/** Opens the store in dataDir, seeds the demo when it is empty, and listens. */
-export async function startServer(
-  overrides: Partial<ServerOptions> = {},
-  hooks: StartHooks = {},
-): Promise<RunningServer> {
-  const options: ServerOptions = { ...defaultOptions, ...overrides };
+/**
+ * Opens the store, migrated, with the demo seeded when it is empty. Seeding writes only what
+ * is missing, so that a start cut off by a lost database is begun again from the top.
+ */
+async function openPrepared(options: ServerOptions, hooks: StartHooks): Promise<Store> {
   const store = await openStore(options);
   try {
     // Nodes started together seed one after the other: the second finds the demo there.
@@ -129,16 +129,34 @@ export async function startServer(
       if (demo && (await isEmpty(store))) await seedDemo(store, demo, options.now());
       await hooks.prepare?.(store);
     });
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** Opens the store in dataDir, seeds the demo when it is empty, and listens. */
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  hooks: StartHooks = {},
+): Promise<RunningServer> {
+  const options: ServerOptions = { ...defaultOptions, ...overrides };
+  const store = await whenReachable(() => openPrepared(options, hooks));
+  try {
+    const client = builtClient(options.distDir);
+    // A client built before builds carried their plant's name: read it from branding.json.
+    const fallbackPlantName = options.plantName ?? client.plantName() ?? readBranding().plantName;
     const context: AppContext = {
       store,
       options,
       mailer: createMailer(options),
       limiter: new LoginLimiter(store, options.loginLimit),
-      plantName: options.plantName ?? readBranding().plantName,
+      plantName: () => options.plantName ?? client.plantName() ?? fallbackPlantName,
       forgotPasswordWindows: new FixedWindows(options.forgotPasswordLimit.windowMinutes * 60_000),
       now: options.now,
     };
-    const app = buildApp(context);
+    const app = buildApp(context, client);
     await app.listen({ host: options.host, port: options.port });
     const port = (app.server.address() as AddressInfo).port;
     const shownHost = ['0.0.0.0', '::'].includes(options.host) ? 'localhost' : options.host;

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { BRANDING_FILE, readBranding } from '../build/branding';
 
 /** The newest modification time of a file or of anything below a folder; 0 when absent. */
 function newestChange(entry: string): number {
@@ -34,18 +35,30 @@ export function clientIsStale(root: string, distDir: string): boolean {
   return clientSources.some((source) => newestChange(path.join(root, source)) > built);
 }
 
+export type ClientBuild = 'up to date' | 'built' | 'failed';
+
 /**
- * Builds the client with Vite when dist/ is missing or older than its sources.
- * A failed build is reported; the server still starts, with the old client if there is one.
+ * Builds the client with Vite when dist/ is missing or older than its sources. The branding
+ * is checked first, so its faults are named in plain lines, each of them, without Vite's
+ * report around them.
  */
-export function ensureClientBuilt(root: string, distDir: string): void {
-  if (!clientIsStale(root, distDir)) return;
+export function ensureClientBuilt(root: string, distDir: string): ClientBuild {
+  if (!clientIsStale(root, distDir)) return 'up to date';
+  try {
+    readBranding(path.join(root, BRANDING_FILE));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 'failed';
+  }
   console.log('Building the client (npx vite build) ...');
   const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (result.status !== 0) {
-    console.error('The client build failed; serving whatever dist/ holds.');
-  }
+  return result.status === 0 ? 'built' : 'failed';
+}
+
+/** Whether a client was built before, to be served while a new one cannot be. */
+export function hasClient(distDir: string): boolean {
+  return newestChange(path.join(distDir, 'index.html')) > 0;
 }

@@ -9,8 +9,8 @@ export interface AppContext {
   readonly options: ServerOptions;
   readonly mailer: Mailer;
   readonly limiter: LoginLimiter;
-  /** The plant's name, printed on every docket. */
-  readonly plantName: string;
+  /** The plant's name, printed on every docket: the one the served client was built with. */
+  plantName(): string;
   /** Forgotten-password requests, per client address and in all. */
   readonly forgotPasswordWindows: FixedWindows;
   now(): Date;

@@ -7,8 +7,11 @@ import '@fontsource/lexend/700.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
+// The look's one source: the toolkit's theme and the plant's colours as custom properties.
+import 'virtual:theme.css';
 // The page's baseline style, for every path, before any of the app's code has run.
 import './ui/baseline.css';
+import './ui/focusRing.css';
 // The circular progress, which the login screen shows while signing in.
 import './ui/spinner.css';
 // The first screen's own rules: the page shows it before the app's code arrives.

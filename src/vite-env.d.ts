@@ -14,3 +14,6 @@ interface ImportMeta {
 declare module 'virtual:branding' {
   export const branding: import('../build/branding').Branding;
 }
+
+/** The theme's palette, shadows and typefaces as CSS custom properties (build/themeVariables.ts). */
+declare module 'virtual:theme.css';

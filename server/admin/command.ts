@@ -31,7 +31,8 @@ export class AdminError extends Error {
 
 export function required(options: Options, key: string): string {
   const value = options[key];
-  if (value === undefined || value.trim() === '') throw new AdminError(`--${key} is required`);
+  if (value === undefined) throw new AdminError(`--${key} is required`);
+  if (value.trim() === '') throw new AdminError(`--${key} is empty: give it a value`);
   return value;
 }
 

@@ -41,6 +41,13 @@ export interface AdminSetting {
   readonly open?: () => Promise<Store>;
 }
 
+function foreignOptions(name: string, command: Command, foreign: readonly string[]): AdminError {
+  const takes = command.options.map((option) => `--${option}`).join(', ') || 'no options';
+  return new AdminError(
+    `${name} takes ${takes}, not ${foreign.map((option) => `--${option}`).join(', ')}`,
+  );
+}
+
 function parse(name: string, command: Command, args: string[]): Record<string, string> {
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -50,15 +57,14 @@ function parse(name: string, command: Command, args: string[]): Record<string, s
       strict: true,
     }));
   } catch (error) {
+    const unknown = /'--?([^']+)'/.exec(error instanceof Error ? error.message : '')?.[1];
+    if ((error as { code?: unknown }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && unknown) {
+      throw foreignOptions(name, command, [unknown]);
+    }
     throw new AdminError(error instanceof Error ? error.message : String(error));
   }
   const foreign = Object.keys(values).filter((option) => !command.options.includes(option));
-  if (foreign.length > 0) {
-    const takes = command.options.map((option) => `--${option}`).join(', ') || 'no options';
-    throw new AdminError(
-      `${name} takes ${takes}, not ${foreign.map((option) => `--${option}`).join(', ')}`,
-    );
-  }
+  if (foreign.length > 0) throw foreignOptions(name, command, foreign);
   return values as Record<string, string>;
 }
 
@@ -74,7 +80,9 @@ export async function runAdmin(argv: readonly string[], setting: AdminSetting): 
   }
   const command = commands[name];
   if (!command) {
-    setting.printError(`Error: unknown command ${name}\n\n${usage}`);
+    setting.printError(
+      `Error: there is no command ${name}: npm run server:admin -- help lists every command`,
+    );
     return 1;
   }
   let db: Store | undefined;

@@ -1,5 +1,11 @@
 import type { LoginLimit } from '../config';
-import { countAttemptIn, currentWindow, dropEndedWindows, forgetAttempt } from '../db/loginWindows';
+import {
+  countAttemptIn,
+  currentWindow,
+  dropEndedWindows,
+  forgetAttempt,
+  liveCount,
+} from '../db/loginWindows';
 import type { Store } from '../db/store';
 
 /** What attempts are counted against, and how many it may have per window. */
@@ -31,16 +37,21 @@ function inLockOrder<T>(items: readonly T[], keyOf: (item: T) => string): T[] {
   return [...items].sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0));
 }
 
-/** Ended windows are swept by every this many attempts of a node. */
-const SWEEP_EVERY = 500;
+/** Ended windows are swept by every this many counted attempts of a node. */
+export const SWEEP_EVERY = 500;
+
+/** Thrown inside the counting transaction so that a refusal found there writes nothing. */
+class UsedUp extends Error {}
 
 /**
  * Counts password checks per key in fixed windows, in the store, so that every node counts
  * the same attempts. An attempt is counted when it starts, before its password is checked,
- * so that guesses sent at once cannot outrun the count.
+ * so that guesses sent at once cannot outrun the count. A refused attempt writes nothing:
+ * a flood of them neither grows the store nor holds its write lock, and since an address
+ * is itself a key, a stream of new user names from it stores at most its limit's rows.
  */
 export class LoginLimiter {
-  private started = 0;
+  private counted = 0;
 
   constructor(
     private readonly store: Store,
@@ -49,23 +60,33 @@ export class LoginLimiter {
 
   /** Counts an attempt and returns it, or null when any of its keys is used up. */
   async begin(keys: readonly LimitKey[], now: number): Promise<Attempt | null> {
-    if (++this.started % SWEEP_EVERY === 0) await dropEndedWindows(this.store, now);
+    for (const { key, weight } of keys) {
+      if ((await liveCount(this.store, key, now)) >= this.allowed(weight)) return null;
+    }
+    if (++this.counted % SWEEP_EVERY === 0) await dropEndedWindows(this.store, now);
     const windowMs = this.limit.windowMinutes * 60_000;
     const ordered = inLockOrder(keys, ({ key }) => key);
-    return this.store.transaction(async (tx) => {
-      const windows: [string, number][] = [];
-      let usedUp = false;
-      for (const { key, weight } of ordered) {
-        const window = await currentWindow(tx, key, now, windowMs);
-        if (!window) throw new Error('the sign-in window was not stored');
-        if (window.count >= this.limit.maxFailures * weight) usedUp = true;
-        windows.push([key, window.ends]);
-      }
-      if (usedUp) return null;
-      for (const [key] of windows) await countAttemptIn(tx, key);
-      const byKey = new Map(windows);
-      return { windows: keys.map(({ key }) => [key, byKey.get(key) ?? 0] as const) };
-    });
+    try {
+      return await this.store.transaction(async (tx) => {
+        const windows = new Map<string, number>();
+        for (const { key, weight } of ordered) {
+          const window = await currentWindow(tx, key, now, windowMs);
+          if (!window) throw new Error('the sign-in window was not stored');
+          // Used up by attempts that began meanwhile: rolled back, as if refused above.
+          if (window.count >= this.allowed(weight)) throw new UsedUp();
+          await countAttemptIn(tx, key);
+          windows.set(key, window.ends);
+        }
+        return { windows: keys.map(({ key }) => [key, windows.get(key) ?? 0] as const) };
+      });
+    } catch (error) {
+      if (error instanceof UsedUp) return null;
+      throw error;
+    }
+  }
+
+  private allowed(weight: number): number {
+    return this.limit.maxFailures * weight;
   }
 
   /** The password was right: the attempt is no failure, and its pair starts afresh. */

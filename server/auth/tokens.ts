@@ -4,11 +4,12 @@ import {
   deleteTokensBut,
   insertToken,
   sweepExpiredTokens,
+  TOKEN_SWEEP_EVERY,
   tokenRow,
   type TokenRow,
 } from '../db/tokens';
 
-export { sweepExpiredTokens };
+export { sweepExpiredTokens, TOKEN_SWEEP_EVERY };
 
 const sha256 = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 

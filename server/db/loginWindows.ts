@@ -28,6 +28,14 @@ const uncount = sql<never, [string, number]>(
   'UPDATE login_windows SET count = GREATEST(0, count - 1) WHERE key = ? AND ends = ?',
 );
 const dropEnded = sql<never, [number]>('DELETE FROM login_windows WHERE ends <= ?');
+const liveCountOf = sql<{ count: number }, [string, number]>(
+  'SELECT count FROM login_windows WHERE key = ? AND ends > ?',
+);
+
+/** The attempts counted in the key's window, 0 when it has none or it has ended; writes nothing. */
+export async function liveCount(db: Executor, key: string, now: number): Promise<number> {
+  return (await db.get(liveCountOf, key, now))?.count ?? 0;
+}
 
 export function currentWindow(
   tx: Executor,

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { StoreMemo } from './memo';
 import { postgresMigrations } from './migrations/postgres';
 import type { Executor, Query, SqlValue, Store } from './store';
+import { isStartingUp, reaching, StoreUnavailableError } from './unavailable';
 
 export interface PostgresSettings {
   /** postgres://user:password@host:port/database */
@@ -45,11 +46,13 @@ async function rows<Row>(
   query: Query<Row, readonly SqlValue[]>,
   params: readonly SqlValue[],
 ): Promise<pg.QueryResult<Row & pg.QueryResultRow>> {
-  return target.query<Row & pg.QueryResultRow>({
-    name: statementName(query),
-    text: query.postgres,
-    values: [...params],
-  });
+  return reaching(() =>
+    target.query<Row & pg.QueryResultRow>({
+      name: statementName(query),
+      text: query.postgres,
+      values: [...params],
+    }),
+  );
 }
 
 function executor(target: Queryable): Executor {
@@ -78,10 +81,12 @@ class PostgresStore implements Store {
     this.memo = new StoreMemo(
       {
         later: async () => {
-          const result = await pool.query<{ mark: string }>({
-            name: 'snapshot',
-            text: 'SELECT pg_current_snapshot()::text AS mark',
-          });
+          const result = await reaching(() =>
+            pool.query<{ mark: string }>({
+              name: 'snapshot',
+              text: 'SELECT pg_current_snapshot()::text AS mark',
+            }),
+          );
           return result.rows[0]?.mark ?? '';
         },
       },
@@ -124,13 +129,13 @@ class PostgresStore implements Store {
   }
 
   private async transactionOnce<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await reaching(() => this.pool.connect());
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await reaching(() => client.query('BEGIN'));
       try {
         const result = await work(executor(client));
-        await client.query('COMMIT');
+        await reaching(() => client.query('COMMIT'));
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {
@@ -147,14 +152,15 @@ class PostgresStore implements Store {
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
     // A session lock on a connection of its own, held while work uses the others.
-    const client = await this.pool.connect();
+    const client = await reaching(() => this.pool.connect());
     const key = `booking-server:${this.settings.schema}`;
     try {
-      await client.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
+      await reaching(() => client.query('SELECT pg_advisory_lock(hashtext($1))', [key]));
       try {
         return await work();
       } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]);
+        // Fails when the lock's connection broke: the lock may have been lost meanwhile.
+        await reaching(() => client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]));
       }
     } finally {
       client.release();
@@ -173,7 +179,7 @@ class PostgresStore implements Store {
       timer = setTimeout(() => reject(new Error('the store did not answer in time')), timeoutMs);
     });
     try {
-      await Promise.race([this.pool.query('SELECT 1'), late]);
+      await Promise.race([reaching(() => this.pool.query('SELECT 1')), late]);
     } finally {
       clearTimeout(timer);
     }
@@ -221,12 +227,23 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
   // A connection that breaks while idle (the database restarted) is dropped by the pool;
   // the next statement opens a new one.
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
+  // One that breaks while checked out fails its statements, and the pool drops it when it
+  // comes back; without a listener of its own, its 'error' event would end the process.
+  let reached = false;
+  pool.on('connect', (client) => {
+    reached = true;
+    client.on('error', () => undefined);
+  });
   const store = new PostgresStore(pool, settings);
   try {
-    await store.exclusively(() => migrate(pool, settings.schema));
+    await store.exclusively(() => reaching(() => migrate(pool, settings.schema)));
   } catch (error) {
     await pool.end();
-    throw error;
+    // A database never reached is a fault of the settings, told as such; one that answered
+    // (or said it is starting) and then went away is lost for now.
+    const cause = error instanceof StoreUnavailableError ? error.cause : error;
+    if (error instanceof StoreUnavailableError && (reached || isStartingUp(cause))) throw error;
+    throw cause;
   }
   return store;
 }

@@ -28,8 +28,9 @@ const keepNewest = sql<never, [number, number, number]>(
 );
 
 /** Every this many tokens issued by a node, the expired tokens of every customer are dropped. */
-const SWEEP_EVERY = 200;
-let issued = 0;
+export const TOKEN_SWEEP_EVERY = 200;
+/** Tokens issued through each store by this node: a count of its own for every store opened. */
+const issued = new WeakMap<Store, number>();
 
 /**
  * Stores a token's hash, drops the customer's expired ones and keeps its newest maxLive,
@@ -53,9 +54,11 @@ export async function insertToken(
   return true;
 }
 
-/** Drops every customer's expired tokens, once per SWEEP_EVERY tokens this node issued. */
+/** Drops every customer's expired tokens, once per TOKEN_SWEEP_EVERY tokens this node issued. */
 export async function sweepExpiredTokens(store: Store, now: number): Promise<void> {
-  if (++issued % SWEEP_EVERY === 0) await store.run(dropExpired, now);
+  const count = (issued.get(store) ?? 0) + 1;
+  issued.set(store, count);
+  if (count % TOKEN_SWEEP_EVERY === 0) await store.run(dropExpired, now);
 }
 
 export interface TokenRow {

@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from './errors';
+import { StoreUnavailableError } from '../db/unavailable';
+import { ApiError, busy } from './errors';
+
+/** About how long a database restart takes, or a balancer to take this node out. */
+const STORE_RETRY_SECONDS = 5;
 
 const knownErrors: Readonly<Record<string, [number, string]>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is larger than 64 KB'],
@@ -11,8 +15,13 @@ const knownErrors: Readonly<Record<string, [number, string]>> = {
 
 /** Every failure answers a JSON message; the details of a server fault stay in the log. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) {
-    return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+  // The pool's warning and /healthz tell of a lost store once, not every request it fails.
+  const refusal = error instanceof StoreUnavailableError ? busy(STORE_RETRY_SECONDS) : error;
+  if (refusal instanceof ApiError) {
+    return reply
+      .code(refusal.statusCode)
+      .headers(refusal.headers)
+      .send({ message: refusal.message });
   }
   const known = knownErrors[error.code];
   if (known) return reply.code(known[0]).send({ message: known[1] });

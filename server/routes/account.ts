@@ -23,6 +23,7 @@ import {
   type CustomerRow,
 } from '../db/customers';
 import { signedInFrom } from '../db/signInAddresses';
+import { StoreUnavailableError } from '../db/unavailable';
 import { addressGroup } from '../http/clientAddress';
 import { ApiError, badRequest, busy } from '../http/errors';
 import { answers, messageAnswer, objectBody, rawText } from '../http/schemas';
@@ -185,9 +186,15 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
       const work = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => resetPassword(context, email, place))
         .catch((error: unknown) => {
-          request.log.error({ err: error }, 'password reset mail failed');
+          if (error instanceof StoreUnavailableError) {
+            request.log.warn('password reset not made: the store cannot be reached');
+          } else request.log.error({ err: error }, 'password reset mail failed');
         })
-        .finally(() => resets.delete(work));
+        .finally(() => {
+          // A reset that failed before its hash (the store away) gives its place back.
+          place.release();
+          resets.delete(work);
+        });
       resets.add(work);
       return reply.send({
         message: 'If this address belongs to a customer, a new password has been sent to it.',

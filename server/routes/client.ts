@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BUILD_STAMP } from '../../build/branding';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,9 +38,8 @@ interface ClientFile {
 }
 
 /**
- * Reads every file of the built client once, at start, and compresses the text ones: pages
- * are then answered from memory, never waiting for Node's worker pool, which password
- * hashing shares. A rebuilt client is served after a restart (npm start rebuilds first).
+ * Reads every file of the built client, and compresses the text ones: pages are then answered
+ * from memory, never waiting for Node's worker pool, which password hashing shares.
  */
 function loadClient(root: string): Map<string, ClientFile> {
   const files = new Map<string, ClientFile>();
@@ -65,6 +65,61 @@ function loadClient(root: string): Map<string, ClientFile> {
   return files;
 }
 
+/** The built client as served, and the plant's name it was built with. */
+export interface BuiltClient {
+  /** The files of the newest finished build. */
+  files(): ReadonlyMap<string, ClientFile>;
+  /** The plant's name of that build's branding; undefined for a build without one. */
+  plantName(): string | undefined;
+}
+
+function readStamp(root: string): { text: string; plantName: string | undefined } | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(root, BUILD_STAMP), 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    const { plantName } = JSON.parse(text) as { plantName?: unknown };
+    return { text, plantName: typeof plantName === 'string' ? plantName : undefined };
+  } catch {
+    return { text, plantName: undefined };
+  }
+}
+
+/**
+ * The client in distDir, read at start and again whenever a build finishes (the build writes
+ * its stamp last), so a rebuilt client is served without a restart. A phone still running the
+ * old build may yet ask for its scripts: the old build's hashed assets stay served beside the
+ * new ones.
+ */
+export function builtClient(distDir: string): BuiltClient {
+  const root = path.resolve(distDir);
+  let stamp = readStamp(root);
+  let files = loadClient(root);
+  const current = (): void => {
+    const now = readStamp(root);
+    if (now === undefined || now.text === stamp?.text) return;
+    const fresh = loadClient(root);
+    for (const [address, file] of files) {
+      if (address.startsWith('/assets/') && !fresh.has(address)) fresh.set(address, file);
+    }
+    stamp = now;
+    files = fresh;
+  };
+  return {
+    files() {
+      current();
+      return files;
+    },
+    plantName() {
+      current();
+      return stamp?.plantName;
+    },
+  };
+}
+
 function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -88,16 +143,16 @@ function sendFile(
  * /assets/ carry a content
  * hash in their names and may be cached for good.
  */
-export function clientFiles(distDir: string) {
-  const files = loadClient(path.resolve(distDir));
+export function clientFiles(client: BuiltClient) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const files = client.files();
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url, 'http://host').pathname);
     } catch {
       return reply.code(400).send({ message: 'Malformed address' });
     }
-    // Only the names read at start are served: nothing else on disk can be reached.
+    // Only the names read from the build are served: nothing else on disk can be reached.
     const file = files.get(path.posix.normalize(pathname));
     if (file && pathname !== '/') {
       const immutable = pathname.startsWith('/assets/');

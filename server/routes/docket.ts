@@ -25,7 +25,7 @@ export const docketRoutes: FastifyPluginAsync<RenderRouteOptions> = async (
     }
     const now = context.now();
     const names = {
-      plant: context.plantName,
+      plant: context.plantName(),
       customer: (await bookingHolderName(context.store, booking.id)) ?? '',
     };
     // A docket shows the booking as it is, whose load it is and the day it is printed: any

@@ -1,3 +1,4 @@
+import { isSafeNumber, parse, stringify } from 'lossless-json';
 import { isJsonObject, type JsonValue } from './json';
 import { RequestFailure } from './types';
 
@@ -7,6 +8,23 @@ export function parseJson(body: string): JsonValue {
     return JSON.parse(body) as JsonValue;
   } catch (error) {
     throw new RequestFailure(`The answer is not JSON: ${(error as Error).message}`);
+  }
+}
+
+const INTEGER = /^-?\d+$/;
+
+/**
+ * Decodes an answer's body as `parseJson` does, except that an integer a double cannot hold
+ * exactly (a booking id above 2^53) keeps all its digits, as a bigint. A body the exact reader
+ * refuses (a key given twice) is read as `parseJson` reads it.
+ */
+export function parseJsonKeepingIntegers(body: string): JsonValue {
+  try {
+    return parse(body, null, (digits) =>
+      INTEGER.test(digits) && !isSafeNumber(digits) ? BigInt(digits) : Number(digits),
+    ) as JsonValue;
+  } catch {
+    return parseJson(body);
   }
 }
 
@@ -28,7 +46,14 @@ export function describeWithCause(error: unknown): string {
 
 /** The text form of a JSON value, as a message shows it ("42", "true", "[1,2]"). */
 export function textForm(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // A bigint within a list or an object, written with all its digits.
+    return stringify(value) ?? '';
+  }
 }
 
 /** The error text the list screens show for an unsuccessful status. */

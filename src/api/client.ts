@@ -179,7 +179,7 @@ export class HttpBookingApi implements BookingApi {
     });
   }
 
-  async editBooking(accessToken: string, id: number, booking: BookingFields): Promise<ApiAnswer> {
+  async editBooking(accessToken: string, id: string, booking: BookingFields): Promise<ApiAnswer> {
     return this.send({
       method: 'PUT',
       path: `/api/edit_booking/${bookingId(id)}`,
@@ -190,7 +190,7 @@ export class HttpBookingApi implements BookingApi {
     });
   }
 
-  async deleteBooking(accessToken: string, id: number): Promise<ApiAnswer> {
+  async deleteBooking(accessToken: string, id: string): Promise<ApiAnswer> {
     return this.send({
       method: 'PUT',
       path: `/api/edit_booking/${bookingId(id)}`,
@@ -231,7 +231,7 @@ export class HttpBookingApi implements BookingApi {
 }
 
 /** A booking id goes into the path as decimal digits only. */
-function bookingId(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RequestFailure(`Not a booking id: ${id}`);
-  return String(id);
+function bookingId(id: string): string {
+  if (!/^-?\d+$/.test(id)) throw new RequestFailure(`Not a booking id: ${id}`);
+  return id;
 }

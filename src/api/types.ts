@@ -57,6 +57,7 @@ export interface BookingApi {
   getOpenDates(accessToken: string): Promise<ApiAnswer>;
   getTimeSlots(accessToken: string, slotDate: string): Promise<ApiAnswer>;
   newBooking(accessToken: string, booking: BookingFields): Promise<ApiAnswer>;
-  editBooking(accessToken: string, id: number, booking: BookingFields): Promise<ApiAnswer>;
-  deleteBooking(accessToken: string, id: number): Promise<ApiAnswer>;
+  /** `id` is the booking's id in decimal digits, as `bookingIdOf` gives it. */
+  editBooking(accessToken: string, id: string, booking: BookingFields): Promise<ApiAnswer>;
+  deleteBooking(accessToken: string, id: string): Promise<ApiAnswer>;
 }

@@ -1,11 +1,12 @@
-import type { PickerDayProps } from '@mui/x-date-pickers/PickerDay';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { pickerDayClasses, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
+import { memo, useLayoutEffect, useRef, type ButtonHTMLAttributes } from 'react';
 import './calendarDay.css';
 
 /**
  * One day of the calendar, in the toolkit's look and with its class names, as a plain button.
  * It reads no picker context, so a tap re-renders only the days whose own props change (the
- * day left and the day chosen), not all of the month.
+ * day left and the day chosen), not all of the month. Props it does not handle (the grid's
+ * aria and data attributes, a class or style) reach the button.
  */
 export const CalendarDay = memo(function CalendarDay({
   day,
@@ -18,13 +19,31 @@ export const CalendarDay = memo(function CalendarDay({
   autoFocus = false,
   isAnimating = false,
   tabIndex,
-  role,
+  className,
   onDaySelect,
   onKeyDown,
   onFocus,
   onBlur,
   onMouseEnter,
-  ...aria
+  onClick,
+  onMouseDown,
+  // The toolkit's button's own options, which a plain button has no use for.
+  sx: _sx,
+  classes: _classes,
+  centerRipple: _centerRipple,
+  disableRipple: _disableRipple,
+  disableTouchRipple: _disableTouchRipple,
+  focusRipple: _focusRipple,
+  focusVisibleClassName: _focusVisibleClassName,
+  TouchRippleProps: _touchRippleProps,
+  touchRippleRef: _touchRippleRef,
+  onFocusVisible: _onFocusVisible,
+  action: _action,
+  isFirstVisibleCell: _isFirstVisibleCell,
+  isLastVisibleCell: _isLastVisibleCell,
+  isVisuallySelected: _isVisuallySelected,
+  isDayFillerCell: _isDayFillerCell,
+  ...rest
 }: PickerDayProps) {
   const button = useRef<HTMLButtonElement>(null);
   const filler = outsideCurrentMonth && !showDaysOutsideCurrentMonth;
@@ -32,39 +51,40 @@ export const CalendarDay = memo(function CalendarDay({
   useLayoutEffect(() => {
     if (autoFocus && !disabled && !isAnimating && !outsideCurrentMonth) button.current?.focus();
   }, [autoFocus, disabled, isAnimating, outsideCurrentMonth]);
+  const classes = ['calendar-day', pickerDayClasses.root];
+  if (className !== undefined) classes.push(className);
   if (filler)
     return (
       <div
-        role={role}
-        aria-colindex={aria['aria-colindex']}
-        className="calendar-day MuiPickerDay-root MuiPickerDay-fillerCell"
+        role={rest.role}
+        aria-colindex={rest['aria-colindex']}
+        className={[...classes, pickerDayClasses.fillerCell].join(' ')}
       />
     );
-  const classes = ['calendar-day', 'MuiPickerDay-root'];
-  if (selected) classes.push('Mui-selected');
-  if (disabled) classes.push('Mui-disabled');
-  if (today && !selected && !disableHighlightToday) classes.push('MuiPickerDay-today');
-  if (outsideCurrentMonth) classes.push('MuiPickerDay-dayOutsideMonth');
+  if (selected) classes.push(pickerDayClasses.selected);
+  if (disabled) classes.push(pickerDayClasses.disabled);
+  if (today && !selected && !disableHighlightToday) classes.push(pickerDayClasses.today);
+  if (outsideCurrentMonth) classes.push(pickerDayClasses.dayOutsideMonth);
   return (
     <button
+      {...(rest as ButtonHTMLAttributes<HTMLButtonElement>)}
       ref={button}
       type="button"
-      role={role}
       className={classes.join(' ')}
       disabled={disabled}
       tabIndex={tabIndex ?? (selected ? 0 : -1)}
-      aria-selected={aria['aria-selected']}
-      aria-current={aria['aria-current']}
-      aria-colindex={aria['aria-colindex']}
-      data-timestamp={(aria as { 'data-timestamp'?: number })['data-timestamp']}
       onKeyDown={(event) => onKeyDown?.(event, day)}
       onFocus={(event) => onFocus?.(event, day)}
       onBlur={(event) => onBlur?.(event, day)}
       onMouseEnter={(event) => onMouseEnter?.(event, day)}
       // A day of another month takes the focus only once the tap is done, so the calendar
       // turns to that month after the choice.
-      onMouseDown={(event) => outsideCurrentMonth && event.preventDefault()}
+      onMouseDown={(event) => {
+        onMouseDown?.(event);
+        if (outsideCurrentMonth) event.preventDefault();
+      }}
       onClick={(event) => {
+        onClick?.(event);
         if (!disabled) onDaySelect(day);
         if (outsideCurrentMonth) event.currentTarget.focus();
       }}

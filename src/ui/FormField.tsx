@@ -76,7 +76,8 @@ export const FormField = memo(function FormField(props: FormFieldProps) {
     spellCheck: false,
     inputMode: props.inputMode,
     'aria-invalid': props.error !== null,
-    'aria-describedby': helperId,
+    // The check message's empty line is no description.
+    'aria-describedby': props.error !== null ? helperId : undefined,
   } as const;
   return (
     <OutlinedFrame

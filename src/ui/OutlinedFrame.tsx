@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode, Ref } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import './formField.css';
 
 export interface OutlinedFrameProps {
@@ -13,7 +13,6 @@ export interface OutlinedFrameProps {
   readonly filled: boolean;
   /** Further classes of the field, such as `field-disabled`. */
   readonly modifiers?: readonly string[];
-  readonly boxRef?: Ref<HTMLDivElement>;
   readonly onBoxClick?: (event: MouseEvent<HTMLDivElement>) => void;
   /** The control and what sits beside it, inside the outline. */
   readonly children: ReactNode;
@@ -32,7 +31,7 @@ export function OutlinedFrame(props: OutlinedFrameProps) {
       <label className="field-label" id={`${props.id}-label`} htmlFor={props.labelFor}>
         {props.label}
       </label>
-      <div className="field-box" ref={props.boxRef} onClick={props.onBoxClick}>
+      <div className="field-box" onClick={props.onBoxClick}>
         {props.children}
         <fieldset className="field-outline" aria-hidden="true">
           <legend>

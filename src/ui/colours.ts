@@ -10,6 +10,10 @@ export const colours = {
   materialRed: '#F44336',
   materialGrey: '#9E9E9E',
   loginFailure: '#F45D58',
+  /** The login screen's security notice, on a pale green. */
+  notice: '#E8F5E9',
+  /** The booking form's headings. */
+  formHeading: '#1C5E02',
   /** The toolkit's input boundary grey on white: about 3:1, visible without focus. */
   fieldBoundary: 'rgba(0, 0, 0, 0.42)',
 } as const;

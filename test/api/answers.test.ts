@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, standardErrorText, textForm } from '../../src/api/answers';
+import {
+  parseJson,
+  parseJsonKeepingIntegers,
+  standardErrorText,
+  textForm,
+} from '../../src/api/answers';
 import { parseExactJson, readCount } from '../../src/api/counts';
 import { RequestFailure } from '../../src/api/types';
 
@@ -39,8 +44,20 @@ describe('JSON readers', () => {
     [null, 'null'],
     [[1, 'a'], '[1,"a"]'],
     [{ a: 1 }, '{"a":1}'],
-  ])('writes %j in its text form %s', (value, text) => {
+    [18014398509481985n, '18014398509481985'],
+    [[18014398509481985n], '[18014398509481985]'],
+  ])('writes %s in its text form %s', (value, text) => {
     expect(textForm(value)).toBe(text);
+  });
+
+  it.each([
+    ['{"id":18014398509481985}', { id: 18014398509481985n }],
+    ['{"id":-9007199254740993,"q":1.5}', { id: -9007199254740993n, q: 1.5 }],
+    ['{"id":9007199254740991,"big":1e400}', { id: 9007199254740991, big: Infinity }],
+    // A key given twice is read as the browser reads it: the last one holds.
+    ['{"id":1,"id":2}', { id: 2 }],
+  ])('keeps the digits of an integer a double cannot hold: %s', (body, decoded) => {
+    expect(parseJsonKeepingIntegers(body)).toEqual(decoded);
   });
 
   it.each([

@@ -191,7 +191,7 @@ const catalogue: Row[] = [
   },
   {
     name: 'edit_booking changing a booking, empty quantity kept',
-    call: (api) => api.editBooking('tok-1', 1207, { ...unchosen, quantity: '' }),
+    call: (api) => api.editBooking('tok-1', '1207', { ...unchosen, quantity: '' }),
     method: 'PUT',
     path: '/api/edit_booking/1207',
     body:
@@ -202,10 +202,10 @@ const catalogue: Row[] = [
     way: 'D',
   },
   {
-    name: 'edit_booking deleting a booking',
-    call: (api) => api.deleteBooking('tok-1', 1207),
+    name: 'edit_booking deleting a booking whose id is above 2^53',
+    call: (api) => api.deleteBooking('tok-1', '18014398509481985'),
     method: 'PUT',
-    path: '/api/edit_booking/1207',
+    path: '/api/edit_booking/18014398509481985',
     body: '{"status":""}',
     contentType: FORM_B,
     token: 'tok-1',
@@ -257,10 +257,12 @@ describe('the catalogue of requests', () => {
   });
 
   it('refuses a booking id that has no decimal form, sending nothing', async () => {
-    await expect(under.api.deleteBooking('tok-1', 1.5)).rejects.toBeInstanceOf(RequestFailure);
-    await expect(under.api.editBooking('tok-1', Number.NaN, unchosen)).rejects.toBeInstanceOf(
-      RequestFailure,
-    );
+    for (const id of ['1.5', 'NaN', '', '12/../1', '1e3']) {
+      await expect(under.api.deleteBooking('tok-1', id)).rejects.toBeInstanceOf(RequestFailure);
+      await expect(under.api.editBooking('tok-1', id, unchosen)).rejects.toBeInstanceOf(
+        RequestFailure,
+      );
+    }
     expect(under.server.requests).toHaveLength(0);
   });
 

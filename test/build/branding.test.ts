@@ -7,6 +7,13 @@ import { readBranding } from '../../build/branding';
 const shipped = JSON.parse(fs.readFileSync('branding.json', 'utf8')) as Record<string, unknown>;
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'branding-'));
 fs.copyFileSync(shipped.logo as string, path.join(folder, 'logo.png'));
+fs.copyFileSync(shipped.logo as string, path.join(folder, 'png.jpg'));
+fs.writeFileSync(path.join(folder, 'text.png'), 'a text, not an image');
+fs.writeFileSync(path.join(folder, 'text.svg'), 'a text, not an image');
+fs.writeFileSync(
+  path.join(folder, 'mark.svg'),
+  '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>',
+);
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 function brandingFile(content: string): string {
@@ -61,14 +68,25 @@ describe('the branding file', () => {
       /\/instructions must NOT have fewer than 1 items/,
     ],
     ['a logo of another kind', changed({ logo: 'logo.gif' }), /\/logo must match pattern/],
-    ['a logo that is not there', changed({ logo: 'gone.png' }), /the logo gone\.png is not a file/],
+    ['a logo that is not there', changed({ logo: 'gone.png' }), /\/logo gone\.png is not a file/],
+    ['a text file named .png', changed({ logo: 'text.png' }), /logo text\.png is not a PNG image/],
+    ['a PNG named .jpg', changed({ logo: 'png.jpg' }), /logo png\.jpg is not a JPEG image/],
+    ['an SVG that is none', changed({ logo: 'text.svg' }), /logo text\.svg is not an SVG image/],
     ['a file that is not JSON', '{ "plantName": ', /JSON/],
   ])('refuses %s, naming it', (_case, content, message) => {
     expect(() => readBranding(brandingFile(content))).toThrow(message);
   });
 
-  it('names every fault at once', () => {
-    const file = brandingFile(changed({ plantName: 1, menuHeading: '' }));
-    expect(() => readBranding(file)).toThrow(/plantName[\s\S]*menuHeading/);
+  it('names every fault at once, the logo with the rest, one line each', () => {
+    const file = brandingFile(changed({ plantName: 1, menuHeadline: 'x', logo: 'gone.png' }));
+    expect(() => readBranding(file)).toThrow(
+      /valid branding; mend each fault below and build again:\n {2}\/ must NOT have additional properties \(menuHeadline\)\n {2}\/plantName must be string\n {2}\/logo gone\.png is not a file/,
+    );
+  });
+
+  it('takes an SVG logo that begins with its XML declaration', () => {
+    expect(readBranding(brandingFile(changed({ logo: 'mark.svg' }))).logo).toBe(
+      path.join(folder, 'mark.svg'),
+    );
   });
 });

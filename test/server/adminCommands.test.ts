@@ -470,8 +470,9 @@ describe('open-day on a day that has slots', () => {
 
 describe('bad input', () => {
   it.each([
-    [['frobnicate'], /unknown command frobnicate/],
-    [['close-day', '--dat', TOMORROW], /Unknown option '--dat'/],
+    [['frobnicate'], /there is no command frobnicate: npm run server:admin -- help lists/],
+    [['close-day', '--dat', TOMORROW], /close-day takes --date, not --dat$/],
+    [['add-product', '--name', ''], /--name is empty: give it a value/],
     [['list-products', '--name', 'x'], /list-products takes no options, not --name/],
     [['close-day', '--date', TOMORROW, '--at', '10:00'], /close-day takes --date, not --at/],
     [['retire-customer'], /--username is required/],

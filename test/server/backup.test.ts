@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/app';
+import { startServer, type RunningServer } from '../../server/app';
 import { sql } from '../../server/db/store';
 import {
   anyFreeSlot,
@@ -23,6 +25,21 @@ afterAll(() => t.close());
 
 /** The admin command as its own process, as it runs beside a live server. */
 const adminProcess = (args: string[]) => runAdmin(t.env, args, '');
+
+const run = promisify(execFile);
+
+/** The commands of README's restore, one a line, without their comments. */
+function restoreSteps(): string[] {
+  const readme = fs.readFileSync(
+    path.resolve(import.meta.dirname, '..', '..', 'README.md'),
+    'utf8',
+  );
+  const block = /To restore[\s\S]*?```sh\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+  return block
+    .split('\n')
+    .map((line) => line.replace(/\s+#.*$/, '').trim())
+    .filter((line) => line !== '');
+}
 
 const countBookings = (db: Database.Database): number =>
   (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
@@ -93,6 +110,69 @@ describe.runIf(!onPostgres)('backup', () => {
       await apiClient(() => again.url).login(customers.alice.username, customers.alice.password);
     } finally {
       await again.close();
+    }
+  });
+
+  it("restores a copy by README's steps, the store it replaces kept aside whole", async () => {
+    const site = await startTestServer();
+    const token = await site.api.login(customers.alice.username, customers.alice.password);
+    const bookings = async (server: { store: TestServer['server']['store'] }) =>
+      (await server.store.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM bookings')))?.n ?? 0;
+    const copy = path.join(site.dataDir, 'nightly.sqlite3');
+    expect((await runAdmin(site.env, ['backup', '--to', copy], '')).code).toBe(0);
+    const inCopy = await bookings(site.server);
+    const later = await site.api.post(
+      '/api/new_booking',
+      bookingBody(await anyFreeSlot(site.api, token)),
+      token,
+    );
+    expect(later.status).toBe(200);
+    await site.server.close();
+    // The last write of a server that died: only in the store's -wal file.
+    const store = path.join(site.dataDir, 'bookings.sqlite3');
+    await run(process.execPath, [
+      '-e',
+      `const db = require('better-sqlite3')(${JSON.stringify(store)});
+       db.pragma('wal_autocheckpoint = 0');
+       db.prepare("UPDATE customers SET display_name = 'Written last' WHERE username = 'alice'").run();
+       process.kill(process.pid, 'SIGKILL');`,
+    ]).catch(() => undefined);
+    expect(fs.statSync(`${store}-wal`).size).toBeGreaterThan(0);
+
+    let restarted: RunningServer | undefined;
+    try {
+      for (const step of restoreSteps()) {
+        if (step.startsWith('systemctl stop')) continue; // stopped above
+        if (step.startsWith('systemctl start')) {
+          restarted = await startServer(site.settings);
+          continue;
+        }
+        const command = step
+          .replaceAll('/var/backups/plant/bookings-2031-03-14.sqlite3', copy)
+          .replaceAll('data/', `${site.dataDir}/`);
+        await run('bash', ['-euc', command]);
+      }
+      expect(restarted).toBeDefined();
+      if (!restarted) return;
+      expect(await bookings(restarted)).toBe(inCopy);
+      const alice = await apiClient(() => restarted?.url ?? '').login(
+        customers.alice.username,
+        customers.alice.password,
+      );
+      expect(alice).not.toBe('');
+      const aside = new Database(path.join(site.dataDir, 'broken-2031-03-15', 'bookings.sqlite3'));
+      try {
+        expect(aside.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(countBookings(aside)).toBe(inCopy + 1);
+        expect(
+          aside.prepare("SELECT display_name FROM customers WHERE username = 'alice'").get(),
+        ).toEqual({ display_name: 'Written last' });
+      } finally {
+        aside.close();
+      }
+    } finally {
+      await restarted?.close();
+      fs.rmSync(site.dataDir, { recursive: true, force: true });
     }
   });
 

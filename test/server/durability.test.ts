@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, expect, it } from 'vitest';
 import { startServer } from '../../server/app';
 import { startCluster } from '../support/postgresCluster';
@@ -12,6 +10,7 @@ import {
   bookingBody,
   onPostgres,
   pause,
+  startChildServer,
   storeEnv,
   testDatabase,
   type Api,
@@ -28,18 +27,8 @@ const upcoming = async (client: Api, token: string) =>
 
 it('keeps an answered booking when the server is killed right after', async () => {
   const database = testDatabase();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'serveChild.ts')],
-    { env: storeEnv({ dataDir, database }), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    if (!child.stdout) return reject(new Error('no output'));
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', () => reject(new Error('the server ended early')));
-  });
-  const first = api(url);
+  const child = await startChildServer(storeEnv({ dataDir, database }));
+  const first = api(child.url);
   const token = await first.login(demo.username, demo.password);
   const slot = await anyFreeSlot(first, token);
   const made = await first.post(
@@ -48,8 +37,8 @@ it('keeps an answered booking when the server is killed right after', async () =
     token,
   );
   expect(made.status).toBe(200);
-  child.kill('SIGKILL');
-  await exited;
+  child.process.kill('SIGKILL');
+  await child.exited;
 
   const server = await startServer({
     port: 0,

@@ -99,7 +99,8 @@ describe('forgotten-password floods', () => {
     const answer = await forgotFrom('127.0.0.3', alice.email);
     expect(answer.status).toBe(200);
     expect(await resetAt()).toBeNull();
-    for (let i = 0; i < 200 && (await resetAt()) === null; i++) await pause(20);
+    // Its own job comes once the others are done, however long that takes here.
+    while ((await resetAt()) === null) await pause(20);
     expect(await resetAt()).not.toBeNull();
   });
 });

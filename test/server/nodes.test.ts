@@ -29,6 +29,7 @@ const counts = { start: 0, end: 10, status: '' };
 let first: TestServer;
 let second: RunningServer;
 let secondDir: string;
+let secondStopped = false;
 let balancer: Balancer;
 let viaBalancer: Api;
 
@@ -81,7 +82,7 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
   });
   afterAll(async () => {
     await balancer.close();
-    await second.close();
+    if (!secondStopped) await second.close();
     await first.close();
     fs.rmSync(secondDir, { recursive: true, force: true });
   });
@@ -138,6 +139,24 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
       password: alice.password,
     });
     expect(own.status).toBe(200);
+  });
+
+  it('limits a client that sends its own X-Forwarded-For through the balancer', async () => {
+    // The balancer's own address is trusted, and this client shares it: only a header that the
+    // balancer replaces, rather than adds to, keeps a made-up address out of the count.
+    const statuses = [];
+    for (let i = 0; i <= LIMIT; i++) {
+      const answer = await send(
+        '/api/client_login',
+        { username: 'forged-header', password: 'x' },
+        undefined,
+        '127.0.0.1',
+        { headers: { 'X-Forwarded-For': `203.0.113.${i}` } },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses[0]).toBe(401);
+    expect(statuses.at(-1)).toBe(429);
   });
 
   it('ignores X-Forwarded-For from a client that is not the balancer', async () => {
@@ -229,5 +248,16 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
     expect(await both()).toEqual([402, 402]);
     expect(await admin('resume-customer')).toBe(0);
     expect(await both()).toEqual([200, 200]);
+  });
+
+  // Last: it stops the second node.
+  it('answers every request while a node stops, before its checks notice', async () => {
+    const token = await viaBalancer.login(alice.username, alice.password);
+    await second.close();
+    secondStopped = true;
+    const statuses = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push((await send('/api/get_bookings', counts, token)).status);
+    expect(tally(statuses.map((status) => ({ status })))).toEqual({ 200: 12 });
   });
 });

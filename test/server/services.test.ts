@@ -302,6 +302,52 @@ describe('client files and headers', () => {
   });
 });
 
+describe('a new build', () => {
+  it('is served without a restart, and its plant names the dockets; old scripts stay', async () => {
+    const dist = fs.mkdtempSync(path.join(t.dataDir, 'rebuilt-'));
+    const write = (file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), text);
+    };
+    write('index.html', '<title>first build</title>');
+    write('assets/main-first.js', 'console.log(1);');
+    write('build.json', JSON.stringify({ plantName: 'First Plant' }));
+    const site = await startTestServer({ distDir: dist });
+    try {
+      const page = async () => (await fetch(`${site.server.url}/`)).text();
+      const token = await site.api.login(customers.bob.username, customers.bob.password);
+      const made = await site.api.post(
+        '/api/new_booking',
+        bookingBody(await anyFreeSlot(site.api, token)),
+        token,
+      );
+      const docketTexts = async () => {
+        const id = String((made.json.booking as { id: number }).id);
+        const response = await fetch(`${site.server.url}/static/pdf/booking_${id}.pdf`);
+        return pdfTexts(await PDFDocument.load(await response.arrayBuffer()));
+      };
+      expect(await page()).toBe('<title>first build</title>');
+      expect(await docketTexts()).toContain('First Plant');
+
+      // A build empties the folder first: until it has finished, the old one is served.
+      for (const file of ['index.html', 'assets/main-first.js']) fs.rmSync(path.join(dist, file));
+      write('index.html', '<title>half a build</title>');
+      expect(await page()).toBe('<title>first build</title>');
+      write('index.html', '<title>second build</title>');
+      write('assets/main-second.js', 'console.log(2);');
+      write('build.json', JSON.stringify({ plantName: 'Northgate Quarry' }));
+
+      expect(await page()).toBe('<title>second build</title>');
+      expect(await docketTexts()).toContain('Northgate Quarry');
+      for (const asset of ['/assets/main-first.js', '/assets/main-second.js']) {
+        expect((await fetch(`${site.server.url}${asset}`)).status).toBe(200);
+      }
+    } finally {
+      await site.close();
+    }
+  });
+});
+
 describe('restart', () => {
   it('keeps bookings, passwords and tokens', async () => {
     const booking = await book('Before Restart');

@@ -1,29 +1,18 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, expect, it } from 'vitest';
-import { apiClient, storeEnv, testDatabase } from './support';
+import { apiClient, startChildServer, storeEnv, testDatabase } from './support';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'booking-term-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 it('finishes the requests under way on SIGTERM, then stops accepting and exits', async () => {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'serveChild.ts')],
-    {
-      env: { ...storeEnv({ dataDir, database: testDatabase() }), SHUTDOWN_SECONDS: '20' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    if (!child.stdout) return reject(new Error('no output'));
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', () => reject(new Error('the server ended early')));
+  const child = await startChildServer({
+    ...storeEnv({ dataDir, database: testDatabase() }),
+    SHUTDOWN_SECONDS: '20',
   });
+  const url = child.url;
   expect((await fetch(`${url}/healthz`)).status).toBe(200);
 
   // Sign-ins queue for the password hashing: once the first is answered, the rest are held.
@@ -31,11 +20,11 @@ it('finishes the requests under way on SIGTERM, then stops accepting and exits',
   let answered = 0;
   const signIns = Array.from({ length: 4 }, () =>
     api.post('/api/client_login', { username: 'demo', password: 'demo-pass-1' }).then((answer) => {
-      if (++answered === 1) child.kill('SIGTERM');
+      if (++answered === 1) child.process.kill('SIGTERM');
       return answer.status;
     }),
   );
   expect(await Promise.all(signIns)).toEqual(Array(4).fill(200));
-  expect(await exited).toBe(0);
+  expect(await child.exited).toBe(0);
   await expect(fetch(`${url}/healthz`)).rejects.toThrow();
 });

@@ -1,12 +1,16 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin/run';
 import { SIGN_IN_SHARE } from '../../server/auth/passwords';
 import { setSuspended } from '../../server/db/customers';
+import { SQLITE_FILE } from '../../server/db/sqliteStore';
 import { sql } from '../../server/db/store';
 import {
   changePassword,
   customers,
   mailedPassword,
+  onPostgres,
   outboxMails,
   pause,
   postFrom,
@@ -140,6 +144,61 @@ describe('sign-in limit', () => {
   });
 });
 
+describe('refused sign-ins', () => {
+  const windowRows = sql<Record<string, unknown>>(
+    'SELECT key, count, ends FROM login_windows ORDER BY key',
+    // xmin moves with every write of a row, also one that leaves its values as they were.
+    'SELECT key, count, ends, xmin::text AS version FROM login_windows ORDER BY key',
+  );
+  const signInFrom = (address: string, username: string) =>
+    postFrom(address, t.server.url, '/api/client_login', { username, password: 'wrong' });
+
+  const fromOne = (count: number, username: (i: number) => string) =>
+    inWaves(count, (i) => signInFrom('127.0.0.9', username(i)));
+  const fromMany = (count: number, prefix: string, username: string) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) => signInFrom(`${prefix}.${i % 10}`, username)),
+    );
+
+  // maxFailures 2: a pair may have 2 attempts per window, a user name or an address 20.
+  it.each([
+    {
+      locked: 'the pair',
+      lock: () => fromOne(2, () => alice.username),
+      refused: () => fromOne(10, () => alice.username),
+    },
+    {
+      locked: 'the user name',
+      lock: () => fromMany(20, '127.0.2', 'carol'),
+      refused: () => fromMany(10, '127.0.3', 'carol'),
+    },
+    {
+      locked: 'the address, whatever user names it sends',
+      lock: () => fromOne(30, (i) => `first-${i}`),
+      refused: () => fromOne(60, (i) => `next-${i}`),
+    },
+  ])('writes nothing once $locked is used up', async ({ lock, refused }) => {
+    t = await startTestServer({ loginLimit: { maxFailures: 2, windowMinutes: 15 } });
+    const locking = await lock();
+    expect(locking.filter(({ status }) => status === 401).length).toBe(
+      Math.min(locking.length, 20),
+    );
+    // On SQLite, data_version seen from another connection moves with every commit that wrote.
+    const other = onPostgres ? undefined : new Database(path.join(t.dataDir, SQLITE_FILE));
+    const written = () => [other?.pragma('data_version', { simple: true })];
+    try {
+      const before = [await t.server.store.all(windowRows), written()];
+      // At most one row for each attempt's pair and user name, and the address's own.
+      expect(before[0]?.length).toBeLessThanOrEqual(1 + 2 * 20 + 1);
+      const answers = await refused();
+      expect(statuses(answers)).toEqual({ 429: answers.length });
+      expect([await t.server.store.all(windowRows), written()]).toEqual(before);
+    } finally {
+      other?.close();
+    }
+  });
+});
+
 describe('password reset', () => {
   const forgot = (email: string) => t.api.post('/api/client_forgot_password', { email });
 
@@ -215,12 +274,10 @@ describe('password reset', () => {
       { password_reset_at: number | null; pending_password_hash: string | null },
       [string]
     >('SELECT password_reset_at, pending_password_hash FROM customers WHERE username = ?');
-    const row = () => t.server.store.get(reset, alice.username);
-    for (let i = 0; i < 100; i++) {
-      await pause(50);
-      if ((await row())?.password_reset_at === null) break;
-    }
-    expect(await row()).toEqual({ password_reset_at: null, pending_password_hash: null });
+    // A restart waits for every reset under way, its failed mail and its undoing.
+    await t.restart();
+    const row = await t.server.store.get(reset, alice.username);
+    expect(row).toEqual({ password_reset_at: null, pending_password_hash: null });
     expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     await t.api.login(alice.username, alice.password);
   });
@@ -340,8 +397,11 @@ describe('sessions and password changes', () => {
           return tokens;
         };
         const loops = Array.from({ length: 6 }, signInLoop);
-        await change.run(current, next, own);
-        changed = true;
+        try {
+          await change.run(current, next, own);
+        } finally {
+          changed = true;
+        }
         const tokens = (await Promise.all(loops)).flat();
         const live = [];
         for (const token of tokens) {

@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import type { ServerOptions } from '../../server/config';
@@ -304,4 +305,34 @@ export function runAdmin(
     child.once('close', (code) => resolve({ code, out: out.trim() }));
     child.stdin.end(input);
   });
+}
+
+export interface ChildServer {
+  readonly url: string;
+  readonly process: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  readonly exited: Promise<number | null>;
+  /** Everything it wrote to standard error so far. */
+  errors(): string;
+}
+
+/** A server in a child process (see fixtures/serveChild.ts); resolves once it listens. */
+export async function startChildServer(env: NodeJS.ProcessEnv): Promise<ChildServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'serveChild.ts')],
+    { env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+    process.stderr.write(chunk);
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    if (!child.stdout) return reject(new Error('no output'));
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', () => reject(new Error(`the server ended early: ${errors}`)));
+  });
+  return { url, process: child, exited, errors: () => errors };
 }

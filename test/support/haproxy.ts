@@ -1,13 +1,14 @@
-// HAProxy from Debian's packages in front of server nodes, for tests and benches: round
-// robin, /healthz checks, X-Forwarded-For added, on a loopback port.
-import { spawn, type ChildProcess } from 'node:child_process';
+// HAProxy from Debian's packages in front of server nodes, for tests and benches: the
+// shipped deploy/haproxy.cfg, on a loopback port.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startDaemon } from './daemons';
 import { freePort } from './postgresCluster';
 
-const binary = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].find((file) => fs.existsSync(file));
+export const haproxyBinary = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].find((file) =>
+  fs.existsSync(file),
+);
 
 export interface Balancer {
   readonly url: string;
@@ -24,24 +25,58 @@ export interface BalancerOptions {
   readonly port?: number;
 }
 
-function waitForPort(port: number, child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let tries = 0;
-    const attempt = (): void => {
-      if (child.exitCode !== null) return reject(new Error('haproxy exited at start'));
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (++tries > 100) reject(new Error('haproxy did not listen'));
-        else setTimeout(attempt, 50);
-      });
-    };
-    attempt();
-  });
+/** The balancer's configuration as shipped, which the site installs. */
+export const shippedConfig = path.resolve(import.meta.dirname, '..', '..', 'deploy', 'haproxy.cfg');
+
+/** Replaces what `pattern` matches in `text`, which must match it exactly `count` times. */
+function replaceLines(
+  text: string,
+  pattern: RegExp,
+  count: number,
+  by: (line: string, index: number) => string,
+) {
+  const found = text.match(pattern)?.length ?? 0;
+  if (found !== count) {
+    throw new Error(
+      `${shippedConfig}: expected ${count} line(s) matching ${pattern}, found ${found}`,
+    );
+  }
+  let index = 0;
+  return text.replace(pattern, (line) => by(line, index++));
+}
+
+/**
+ * The shipped configuration on loopback: the site's TLS listener becomes plain HTTP on
+ * `port`, its nodes are these ones, and as a user other than root it keeps its own.
+ */
+export function loopbackConfig(
+  nodePorts: readonly number[],
+  port: number,
+  options: BalancerOptions = {},
+): string {
+  let text = fs.readFileSync(shippedConfig, 'utf8');
+  text = replaceLines(text, /^ {2}bind .*$/gm, 1, () => `  bind 127.0.0.1:${port}`);
+  text = replaceLines(text, /^ {2}server .*\n/gm, 2, (_line, index) =>
+    index > 0
+      ? ''
+      : nodePorts.map((nodePort, n) => `  server n${n + 1} 127.0.0.1:${nodePort}\n`).join(''),
+  );
+  text = replaceLines(
+    text,
+    /^global$/gm,
+    1,
+    (line) => `${line}\n  nbthread ${options.threads ?? 2}`,
+  );
+  if (options.tellNode) {
+    text = replaceLines(
+      text,
+      /^ {2}balance .*$/gm,
+      1,
+      (line) => `${line}\n  http-response set-header X-Served-By %s`,
+    );
+  }
+  if (process.getuid?.() !== 0) text = replaceLines(text, /^ {2}(user|group) .*\n/gm, 2, () => '');
+  return text;
 }
 
 /** Starts HAProxy over the given node ports; resolves once it listens. */
@@ -49,56 +84,21 @@ export async function startBalancer(
   nodePorts: readonly number[],
   options: BalancerOptions = {},
 ): Promise<Balancer> {
-  if (!binary) throw new Error('HAProxy is not installed: apt-get install -y haproxy');
+  if (!haproxyBinary) throw new Error('HAProxy is not installed: apt-get install -y haproxy');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'haproxy-'));
   const port = options.port ?? (await freePort());
-  const config = [
-    'global',
-    `  nbthread ${options.threads ?? 2}`,
-    '  maxconn 4000',
-    'defaults',
-    '  mode http',
-    '  timeout connect 2s',
-    '  timeout client 60s',
-    '  timeout server 60s',
-    '  option forwardfor',
-    '  retries 2',
-    '  option redispatch',
-    'frontend api',
-    `  bind 127.0.0.1:${port}`,
-    '  default_backend nodes',
-    'backend nodes',
-    '  balance roundrobin',
-    '  option httpchk GET /healthz',
-    '  http-check expect status 200',
-    // A node under full load may take a while to answer its check: it is not down.
-    '  timeout check 2s',
-    '  default-server inter 300ms fall 3 rise 1',
-    ...(options.tellNode ? ['  http-response set-header X-Served-By %s'] : []),
-    ...nodePorts.map((nodePort, index) => `  server n${index + 1} 127.0.0.1:${nodePort} check`),
-    '',
-  ].join('\n');
+  const config = loopbackConfig(nodePorts, port, options);
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
-  const child = spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  try {
-    await waitForPort(port, child);
-  } catch (error) {
-    child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`${(error as Error).message}: ${errors}`, { cause: error });
-  }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const daemon = await startDaemon(haproxyBinary, ['-db', '-f', file], {
+    port,
+    dir,
+    stopSignal: 'SIGTERM',
+  });
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    pid: child.pid ?? 0,
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    pid: daemon.pid,
+    close: () => daemon.close(),
   };
 }

@@ -61,6 +61,8 @@ export interface Cluster {
 export interface ClusterOptions {
   /** Off for speed where no test kills the server: commits still reach the kernel. */
   readonly fsync?: boolean;
+  /** The postgres user's password, asked of every connection over TCP; none trusts them all. */
+  readonly password?: string;
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -71,11 +73,16 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     fs.chownSync(dir, Number(stdout.trim()), Number(group.trim()));
   }
   const data = path.join(dir, 'data');
+  const passwordFile = path.join(dir, 'password');
+  if (options.password !== undefined)
+    fs.writeFileSync(passwordFile, options.password, { mode: 0o644 });
   await tool('initdb', [
     '-D',
     data,
     '--username=postgres',
-    '--auth=trust',
+    ...(options.password === undefined
+      ? ['--auth=trust']
+      : ['--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${passwordFile}`]),
     '--encoding=UTF8',
     '--locale=C',
     '--no-sync',
@@ -90,7 +97,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   ].join(' ');
   const log = path.join(dir, 'server.log');
   const cluster: Cluster = {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres${options.password === undefined ? '' : `:${encodeURIComponent(options.password)}`}@127.0.0.1:${port}/postgres`,
     async start() {
       await tool('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
     },

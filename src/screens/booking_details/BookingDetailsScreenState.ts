@@ -1,9 +1,9 @@
 import { describeFailure } from '../../api/answers';
 import { ScreenState } from '../../core/ScreenState';
 import type { DownloadEvent, ScreenContext } from '../../core/services';
+import { bookingIdOf } from '../../api/json';
 import {
   barcodeAddress,
-  bookingIdOf,
   detailLines,
   docketAddress,
   docketHeading,
@@ -143,7 +143,7 @@ export class _BookingDetailsScreenState extends ScreenState<BookingDetailsSnapsh
    * the screen closes: a deletion the user asked for goes through, and only
    * its answer is dropped.
    */
-  async deleteBooking(bookingId: number): Promise<boolean> {
+  async deleteBooking(bookingId: string): Promise<boolean> {
     const { api, console } = this.context;
     try {
       const answer = await this.whileOpen(api.deleteBooking(this.screen.accessToken, bookingId));

@@ -1,4 +1,4 @@
-import type { BookingRecord, JsonValue } from '../../api/json';
+import { bookingIdOf, type BookingRecord, type JsonValue } from '../../api/json';
 import type { StatusTone } from '../../core/services';
 import { formatDate } from './formatDate';
 
@@ -26,13 +26,8 @@ function field(record: BookingRecord, key: string): JsonValue | undefined {
 function textOf(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'bigint') return String(value);
   return MISSING;
-}
-
-/** The record's id when it is an integer a request can carry; null otherwise. */
-export function bookingIdOf(record: BookingRecord): number | null {
-  const id = field(record, 'id');
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
 export function docketHeading(record: BookingRecord): string {

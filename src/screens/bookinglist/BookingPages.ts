@@ -1,4 +1,4 @@
-import { describeFailure, parseJson, standardErrorText } from '../../api/answers';
+import { describeFailure, parseJsonKeepingIntegers, standardErrorText } from '../../api/answers';
 import { isJsonObject, type BookingRecord, type JsonValue } from '../../api/json';
 import { RequestFailure, type BookingListStatus } from '../../api/types';
 import type { Lifetime } from '../../core/Lifetime';
@@ -41,7 +41,8 @@ export const WINDOW_SIZE = 10;
 export const UNEXPECTED_FORMAT = 'Unexpected data format.';
 
 function readWindow(body: string, answerKey: string): BookingRecord[] {
-  const decoded = parseJson(body);
+  // Ids above 2^53 keep their digits: the booking is then shown, changed and deleted by them.
+  const decoded = parseJsonKeepingIntegers(body);
   if (!isJsonObject(decoded) || !Object.hasOwn(decoded, answerKey)) {
     throw new RequestFailure(UNEXPECTED_FORMAT);
   }

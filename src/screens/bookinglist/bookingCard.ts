@@ -26,7 +26,8 @@ function field(record: BookingRecord, key: string): JsonValue | undefined {
 // Scalars in their text form; null, absent keys, lists and objects have no text to show.
 function textOf(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   return MISSING_TEXT;
 }
 

@@ -63,6 +63,7 @@ export default function ChangePasswordScreenView({ state }: { state: _ChangePass
           disabled={view.isLoading}
           aria-label="Change Password"
           sx={{
+            minHeight: 48,
             backgroundColor: colours.primaryButton,
             color: colours.white,
             fontWeight: 700,

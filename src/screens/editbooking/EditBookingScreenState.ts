@@ -1,5 +1,5 @@
 import { textForm } from '../../api/answers';
-import type { JsonValue } from '../../api/json';
+import { bookingIdOf, type JsonValue } from '../../api/json';
 import { RequestFailure } from '../../api/types';
 import type { ScreenAnswer, SessionApi } from '../../core/sessionPolicy';
 import { ScreenState } from '../../core/ScreenState';
@@ -20,7 +20,7 @@ export class _EditBookingScreenState extends ScreenState<BookingFormSnapshot> {
   readonly form: BookingForm;
   private readonly api: SessionApi;
   /** The record's id, naming the booking in the request; null when it has none. */
-  private readonly bookingId: number | null;
+  private readonly bookingId: string | null;
   /** The booking's own date; taken back when the calendar is dismissed. */
   private readonly recordSlotDate: Date | null;
 
@@ -30,8 +30,7 @@ export class _EditBookingScreenState extends ScreenState<BookingFormSnapshot> {
   ) {
     super();
     const record = screen.booking;
-    this.bookingId =
-      typeof record.id === 'number' && Number.isSafeInteger(record.id) ? record.id : null;
+    this.bookingId = bookingIdOf(record);
     this.recordSlotDate =
       typeof record.slot_date === 'string' ? readIsoDay(record.slot_date) : null;
     // The product list and the submission end the session; the other lookups never do.

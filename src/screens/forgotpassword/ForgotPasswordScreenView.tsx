@@ -81,6 +81,7 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
           variant="contained"
           size="large"
           sx={{
+            minHeight: 48,
             backgroundColor: colours.primaryButton,
             color: colours.white,
             fontWeight: 700,

@@ -53,7 +53,8 @@ export function LoginField(props: LoginFieldProps) {
           autoCorrect="off"
           spellCheck={false}
           aria-invalid={inError}
-          aria-describedby={helperId}
+          // The check message's empty line is no description.
+          aria-describedby={inError ? helperId : undefined}
         />
         <fieldset className="login-outline" aria-hidden="true">
           <legend>
