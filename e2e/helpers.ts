@@ -40,7 +40,7 @@ export async function recordBarTexts(page: Page): Promise<() => Promise<string[]
   await page.evaluate(() => {
     const texts: string[] = [];
     window.barTexts = texts;
-    const shown = () => document.querySelector('[role="status"]')?.textContent ?? '';
+    const shown = () => document.querySelector('[data-message-bar]')?.textContent ?? '';
     // A text already on show when recording starts is not recorded.
     let last = shown();
     new MutationObserver(() => {

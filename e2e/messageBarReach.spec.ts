@@ -15,7 +15,7 @@ test('a message whose code arrives late is announced and stays four seconds on s
   await page.evaluate(() => {
     const times: number[] = [];
     Object.assign(window, { barTimes: times });
-    const region = document.querySelector('[role="status"]');
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
     let shown = false;
     new MutationObserver(() => {
       const now = region?.querySelector('[data-message-bar]') !== null;

@@ -1,8 +1,8 @@
 import { runAdmin } from './admin/run';
-import { loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { readSecret } from './secretInput';
 
-const config = loadConfig(process.env);
+const config = loadConfigOrExit(process.env);
 process.exitCode = await runAdmin(process.argv.slice(2), {
   dataDir: config.dataDir,
   database: config.database,

@@ -36,6 +36,8 @@ export interface RunningServer {
   /** The open store, for tests and fixtures that seed beside the server. */
   readonly store: Store;
   close(): Promise<void>;
+  /** Stops the work that close() waits for and undoes what it claimed (see AppContext). */
+  cutOff(): void;
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
@@ -143,6 +145,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const options: ServerOptions = { ...defaultOptions, ...overrides };
   const store = await whenReachable(() => openPrepared(options, hooks));
+  const cutOff = new AbortController();
   try {
     const client = builtClient(options.distDir);
     // A client built before builds carried their plant's name: read it from branding.json.
@@ -155,6 +158,7 @@ export async function startServer(
       plantName: () => options.plantName ?? client.plantName() ?? fallbackPlantName,
       forgotPasswordWindows: new FixedWindows(options.forgotPasswordLimit.windowMinutes * 60_000),
       now: options.now,
+      cutOff: cutOff.signal,
     };
     const app = buildApp(context, client);
     await app.listen({ host: options.host, port: options.port });
@@ -169,6 +173,7 @@ export async function startServer(
         await app.close();
         await store.close();
       },
+      cutOff: () => cutOff.abort(new Error('the shutdown time ran out')),
     };
   } catch (error) {
     await store.close();

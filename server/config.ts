@@ -1,6 +1,20 @@
 import path from 'node:path';
-import type { PostgresSettings } from './db/postgresStore';
+import { MIN_PASSWORD_LENGTH } from './auth/passwords';
+import { isSchemaName, type PostgresSettings } from './db/postgresStore';
 import { trustedProxies, type AddressTest } from './http/trustedProxies';
+import { hasVisibleText, isOneLineText } from './http/validate';
+import {
+  choice,
+  duration,
+  fileSetting,
+  folderSetting,
+  hostSetting,
+  SettingError,
+  textSetting,
+  urlSetting,
+  wholeNumber,
+  type Env,
+} from './settingReaders';
 
 export interface LoginLimit {
   /**
@@ -98,96 +112,134 @@ export const defaultOptions: ServerOptions = {
   logRequests: false,
 };
 
-type Env = Readonly<Record<string, string | undefined>>;
+/** Timers take at most about 24 days: every length of time stays well below that. */
+const MAX_MINUTES = 24 * 24 * 60;
+const MAX_SECONDS = 3_600;
+const MAX_COUNT = 1_000_000;
 
-function positiveNumber(env: Env, name: string, fallback: number, allowZero = false): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0 || (!allowZero && value === 0)) {
-    throw new Error(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} number`);
-  }
-  return value;
+const isDemoName = (name: string): boolean =>
+  name === name.trim() &&
+  name.length <= 100 &&
+  isOneLineText(name) &&
+  hasVisibleText(name) &&
+  !/[<>]/.test(name);
+
+/** "Name <address>" or a bare address, on one line. */
+const isSender = (from: string): boolean =>
+  /^([^<>\r\n]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(from) && isOneLineText(from);
+
+function databaseSettings(env: Env): PostgresSettings | undefined {
+  const url = urlSetting(
+    env,
+    'DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'postgres://user:pass@host:5432/db',
+  );
+  const schema = textSetting(
+    env,
+    'DATABASE_SCHEMA',
+    'public',
+    isSchemaName,
+    'lower-case letters, digits and _ (at most 63, not starting with a digit)',
+  );
+  const poolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 2, 1_000);
+  const memo = choice(env, 'STORE_MEMO', ['on', 'off']) === 'on';
+  return url ? { url, schema, poolSize, memo } : undefined;
 }
 
-/** Reads the settings from the environment; anything unset keeps its default. */
+function tlsFiles(env: Env): ServerOptions['tls'] {
+  const cert = fileSetting(env, 'TLS_CERT');
+  const key = fileSetting(env, 'TLS_KEY');
+  if (Boolean(cert) !== Boolean(key)) {
+    throw new SettingError('TLS_CERT and TLS_KEY must be set together');
+  }
+  return cert && key ? { cert, key } : undefined;
+}
+
+/**
+ * Reads the settings from the environment; anything unset (or empty) keeps its default.
+ * Every setting is checked here, so a malformed one stops the server before it starts, with
+ * a SettingError naming it.
+ */
 export function loadConfig(env: Env): ServerOptions {
-  const cert = env.TLS_CERT;
-  const key = env.TLS_KEY;
-  if (Boolean(cert) !== Boolean(key)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  const defaults = defaultOptions;
+  const minutes = (name: string, fallback: number, allowZero = false) =>
+    duration(env, name, fallback, MAX_MINUTES, allowZero);
+  const seconds = (name: string, fallback: number) =>
+    duration(env, name, fallback, MAX_SECONDS) * 1000;
+  const count = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1, MAX_COUNT);
+  const trust = env.TRUST_PROXY;
   return {
-    ...defaultOptions,
-    host: env.HOST || defaultOptions.host,
-    port: positiveNumber(env, 'PORT', defaultOptions.port, true),
-    dataDir: path.resolve(env.DATA_DIR || defaultOptions.dataDir),
-    database: env.DATABASE_URL
-      ? {
-          url: env.DATABASE_URL,
-          schema: env.DATABASE_SCHEMA || 'public',
-          poolSize: positiveNumber(env, 'DATABASE_POOL_SIZE', 10),
-          memo: env.STORE_MEMO !== 'off',
-        }
-      : undefined,
-    trustProxy: env.TRUST_PROXY ? trustedProxies(env.TRUST_PROXY) : undefined,
-    shutdownMs: positiveNumber(env, 'SHUTDOWN_SECONDS', defaultOptions.shutdownMs / 1000) * 1000,
-    tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', defaultOptions.tokenTtlMinutes),
+    ...defaults,
+    host: hostSetting(env, 'HOST', defaults.host),
+    port: wholeNumber(env, 'PORT', defaults.port, 0, 65_535),
+    dataDir: path.resolve(folderSetting(env, 'DATA_DIR', defaults.dataDir)),
+    database: databaseSettings(env),
+    trustProxy: trust ? trustedProxies(trust) : undefined,
+    shutdownMs: seconds('SHUTDOWN_SECONDS', defaults.shutdownMs / 1000),
+    tokenTtlMinutes: minutes('TOKEN_TTL_MINUTES', defaults.tokenTtlMinutes),
     loginLimit: {
-      maxFailures: positiveNumber(env, 'LOGIN_MAX_FAILURES', defaultOptions.loginLimit.maxFailures),
-      windowMinutes: positiveNumber(
-        env,
-        'LOGIN_WINDOW_MINUTES',
-        defaultOptions.loginLimit.windowMinutes,
-      ),
+      maxFailures: count('LOGIN_MAX_FAILURES', defaults.loginLimit.maxFailures),
+      windowMinutes: minutes('LOGIN_WINDOW_MINUTES', defaults.loginLimit.windowMinutes),
     },
     forgotPasswordLimit: {
-      ...defaultOptions.forgotPasswordLimit,
-      perAddress: positiveNumber(
-        env,
-        'FORGOT_PASSWORD_PER_ADDRESS',
-        defaultOptions.forgotPasswordLimit.perAddress,
-      ),
-      total: positiveNumber(env, 'FORGOT_PASSWORD_TOTAL', defaultOptions.forgotPasswordLimit.total),
+      ...defaults.forgotPasswordLimit,
+      perAddress: count('FORGOT_PASSWORD_PER_ADDRESS', defaults.forgotPasswordLimit.perAddress),
+      total: count('FORGOT_PASSWORD_TOTAL', defaults.forgotPasswordLimit.total),
     },
     renderLimit: {
-      ...defaultOptions.renderLimit,
-      perAddressPerMinute: positiveNumber(
-        env,
+      ...defaults.renderLimit,
+      perAddressPerMinute: count(
         'IMAGE_REQUESTS_PER_MINUTE',
-        defaultOptions.renderLimit.perAddressPerMinute,
+        defaults.renderLimit.perAddressPerMinute,
       ),
     },
     connections: {
-      ...defaultOptions.connections,
-      requestTimeoutMs:
-        positiveNumber(
-          env,
-          'REQUEST_TIMEOUT_SECONDS',
-          defaultOptions.connections.requestTimeoutMs / 1000,
-        ) * 1000,
-      perAddress: positiveNumber(
+      ...defaults.connections,
+      requestTimeoutMs: seconds(
+        'REQUEST_TIMEOUT_SECONDS',
+        defaults.connections.requestTimeoutMs / 1000,
+      ),
+      perAddress: count('MAX_CONNECTIONS_PER_ADDRESS', defaults.connections.perAddress),
+    },
+    maxTokensPerCustomer: count('MAX_TOKENS_PER_CUSTOMER', defaults.maxTokensPerCustomer),
+    resetIntervalMinutes: minutes('RESET_INTERVAL_MINUTES', defaults.resetIntervalMinutes, true),
+    tls: tlsFiles(env),
+    smtpUrl: urlSetting(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:pass@host:587'),
+    mailFrom: textSetting(
+      env,
+      'MAIL_FROM',
+      defaults.mailFrom,
+      isSender,
+      'an e-mail address, or a name and <address>',
+    ),
+    demo: {
+      username: textSetting(
         env,
-        'MAX_CONNECTIONS_PER_ADDRESS',
-        defaultOptions.connections.perAddress,
+        'DEMO_USERNAME',
+        'demo',
+        isDemoName,
+        'a user name of at most 100 characters, without blanks around it or unprintable ones',
+      ),
+      password: textSetting(
+        env,
+        'DEMO_PASSWORD',
+        'demo1234',
+        (password) => password.length >= MIN_PASSWORD_LENGTH && password.length <= 1024,
+        `a password of ${MIN_PASSWORD_LENGTH} to 1024 characters`,
+        true,
       ),
     },
-    maxTokensPerCustomer: positiveNumber(
-      env,
-      'MAX_TOKENS_PER_CUSTOMER',
-      defaultOptions.maxTokensPerCustomer,
-    ),
-    resetIntervalMinutes: positiveNumber(
-      env,
-      'RESET_INTERVAL_MINUTES',
-      defaultOptions.resetIntervalMinutes,
-      true,
-    ),
-    tls: cert && key ? { cert, key } : undefined,
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || defaultOptions.mailFrom,
-    demo: {
-      username: env.DEMO_USERNAME || 'demo',
-      password: env.DEMO_PASSWORD || 'demo1234',
-    },
-    logRequests: env.LOG_REQUESTS === '1',
+    logRequests: choice(env, 'LOG_REQUESTS', ['0', '1']) === '1',
   };
+}
+
+/** loadConfig at a process's start: a malformed setting ends it with that one line. */
+export function loadConfigOrExit(env: Env): ServerOptions {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    process.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
 }

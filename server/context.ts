@@ -14,6 +14,11 @@ export interface AppContext {
   /** Forgotten-password requests, per client address and in all. */
   readonly forgotPasswordWindows: FixedWindows;
   now(): Date;
+  /**
+   * Aborts just before the shutdown time runs out: work that could not finish by then (a
+   * reset's mail) stops and undoes what it claimed.
+   */
+  readonly cutOff: AbortSignal;
 }
 
 declare module 'fastify' {

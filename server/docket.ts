@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import { code128Png } from './barcode';
 import type { BookingRecord } from './db/bookings';
+import { localDate } from './time';
 
 /** The standard fonts know only WinAnsi: any other character is printed as "?". */
 function printable(font: PDFFont, value: string): string {
@@ -72,7 +73,8 @@ export async function docketPdf(
     page.drawText(printable(regular, value).slice(0, 60), { x: 150, y, size: 11, font: regular });
     y -= 22;
   }
-  page.drawText(`Booking ${booking.id} - printed ${now.toISOString().slice(0, 10)}`, {
+  // The plant's day, as everywhere else: the server's local date.
+  page.drawText(`Booking ${booking.id} - printed ${localDate(now)}`, {
     x: 30,
     y: 30,
     size: 8,

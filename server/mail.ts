@@ -10,7 +10,8 @@ export interface Mail {
 }
 
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  /** Sends the mail; once signal aborts, a mail not yet sent is not sent and this rejects. */
+  send(mail: Mail, signal?: AbortSignal): Promise<void>;
 }
 
 /** Writes each mail as an .eml file into outboxDir, readable by its owner only. */
@@ -21,7 +22,7 @@ function outboxMailer(outboxDir: string, from: string): Mailer {
     newline: 'unix',
   });
   return {
-    async send(mail) {
+    async send(mail, signal) {
       const info = await transport.sendMail({ from, ...mail });
       await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
@@ -30,6 +31,10 @@ function outboxMailer(outboxDir: string, from: string): Mailer {
       // Written aside, then renamed: a reader of the outbox never sees half a mail.
       const file = path.join(outboxDir, name);
       await fs.writeFile(`${file}.part`, message, { mode: 0o600 });
+      if (signal?.aborted) {
+        await fs.rm(`${file}.part`, { force: true });
+        signal.throwIfAborted();
+      }
       await fs.rename(`${file}.part`, file);
     },
   };
@@ -38,8 +43,9 @@ function outboxMailer(outboxDir: string, from: string): Mailer {
 function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
-    async send(mail) {
-      await transport.sendMail({ from, ...mail });
+    async send(mail, signal) {
+      // An abort closes the connection before the message is handed over.
+      await transport.sendMail({ from, ...mail, ...(signal ? { signal } : {}) });
     },
   };
 }

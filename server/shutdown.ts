@@ -15,12 +15,17 @@ export function onceOnSignals(stop: () => Promise<void>): void {
   }
 }
 
+/** The end of the shutdown time kept for undoing work that is cut off, at most. */
+const UNDO_MS = 1_000;
+
 /**
  * On SIGTERM (or SIGINT) the server stops accepting, lets the requests under way finish
- * and closes its store; whatever still runs after boundMs is cut off.
+ * and closes its store; whatever still runs after boundMs is cut off. A little before that,
+ * the work still under way is told to stop, so that it can undo what it claimed.
  */
 export function closeOnSignals(server: RunningServer, boundMs: number): void {
   onceOnSignals(() => {
+    setTimeout(() => server.cutOff(), boundMs - Math.min(UNDO_MS, boundMs / 2)).unref();
     setTimeout(() => {
       console.error('Requests were still running when the shutdown time ran out.');
       process.exit(1);

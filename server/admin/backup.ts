@@ -27,21 +27,53 @@ export async function backupStore(db: Store, target: string): Promise<number> {
     throw new AdminError('on PostgreSQL, back the database up with pg_dump');
   }
   const file = path.resolve(target);
-  if (fs.existsSync(file)) throw new AdminError(`${target} exists already: name a new file`);
+  if (/[\\/]$/.test(target) || fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new AdminError(`${target} names a folder: name a new file in it`);
+  }
+  // lstat: a link that points nowhere still takes the name.
+  if (fs.lstatSync(file, { throwIfNoEntry: false })) {
+    throw new AdminError(`${target} exists already: name a new file`);
+  }
   if (!fs.statSync(path.dirname(file), { throwIfNoEntry: false })?.isDirectory()) {
     throw new AdminError(`the folder of ${target} does not exist`);
   }
+  // The copy is written beside its name first; a file already there may be another backup
+  // under way, or anyone's, so it is left alone.
   const part = `${file}.part`;
-  fs.rmSync(part, { force: true });
-  fs.closeSync(fs.openSync(part, 'wx', 0o600));
+  createPart(part, target);
   try {
     await db.backup(part);
     checkIntegrity(part);
     // A link fails when the name was taken meanwhile, where a rename would overwrite it.
-    fs.linkSync(part, file);
+    linkUnlessTaken(part, file, target);
     return fs.statSync(file).size;
   } finally {
     fs.rmSync(part, { force: true });
+  }
+}
+
+/** 'wx' makes the file only where nothing has the name, not even a dangling link. */
+function createPart(part: string, target: string): void {
+  try {
+    fs.closeSync(fs.openSync(part, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new AdminError(
+        `${target}.part exists: another backup may be under way; remove it or name another file`,
+      );
+    }
+    throw error;
+  }
+}
+
+function linkUnlessTaken(part: string, file: string, target: string): void {
+  try {
+    fs.linkSync(part, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new AdminError(`${target} was made while the copy was written: name a new file`);
+    }
+    throw error;
   }
 }
 

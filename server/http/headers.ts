@@ -47,7 +47,9 @@ export function securityHeaders(tls: boolean) {
     payload: unknown,
     done: (error: null, payload: unknown) => void,
   ): void => {
-    const url = request.url;
+    // The route matched, not the address as sent: percent-escapes and an absolute-form
+    // request line reach the same route under another spelling.
+    const url = request.routeOptions.url ?? request.url;
     if (url.startsWith('/static/pdf/')) reply.headers(docket);
     else if (url.startsWith('/api/') || reply.statusCode >= 400) reply.headers(uncached);
     else reply.headers(base);

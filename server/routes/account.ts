@@ -213,7 +213,8 @@ async function resetPassword(context: AppContext, email: string, place: Place): 
   const customer = email.trim() === '' ? undefined : await customerByEmail(store, email);
   const password = randomPassword();
   const hash = await hashPassword(password, customer?.password_hash ?? decoyHash, place);
-  if (!customer) return;
+  // Past the cut-off, its mail could not go out in time: nothing is claimed.
+  if (!customer || context.cutOff.aborted) return;
   const claim = await claimReset(
     store,
     customer.id,
@@ -266,7 +267,7 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
 /**
  * Mails the new password. It waits beside the current one, which keeps working until the
  * new one is first used: a stranger who asks for a reset locks nobody out. When the mail
- * cannot be sent, the reset is undone and nothing has changed.
+ * cannot be sent, or the shutdown cuts it off, the reset is undone and nothing has changed.
  */
 async function sendReset(
   context: AppContext,
@@ -275,23 +276,27 @@ async function sendReset(
   hash: string,
   previousResetAt: number | null,
 ): Promise<void> {
-  await setPendingPassword(context.store, customer.id, hash);
   try {
-    await context.mailer.send({
-      to: customer.email,
-      subject: 'Your new password',
-      text: [
-        `Hello ${customer.username},`,
-        '',
-        'A new password was requested for your booking account. Your new password is:',
-        '',
-        `    ${password}`,
-        '',
-        'Please sign in with it and change it under "Change Password".',
-        'Until you do, your old password keeps working.',
-        'If you did not ask for this, tell the plant office.',
-      ].join('\n'),
-    });
+    context.cutOff.throwIfAborted();
+    await setPendingPassword(context.store, customer.id, hash);
+    await context.mailer.send(
+      {
+        to: customer.email,
+        subject: 'Your new password',
+        text: [
+          `Hello ${customer.username},`,
+          '',
+          'A new password was requested for your booking account. Your new password is:',
+          '',
+          `    ${password}`,
+          '',
+          'Please sign in with it and change it under "Change Password".',
+          'Until you do, your old password keeps working.',
+          'If you did not ask for this, tell the plant office.',
+        ].join('\n'),
+      },
+      context.cutOff,
+    );
   } catch (error) {
     await releaseReset(context.store, customer.id, previousResetAt);
     throw error;

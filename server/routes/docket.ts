@@ -4,6 +4,7 @@ import { bookingHolderName } from '../db/customers';
 import { notFound } from '../http/errors';
 import { messageAnswer } from '../http/schemas';
 import { digest } from '../render/renderPool';
+import { localDate } from '../time';
 import type { RenderRouteOptions } from './renders';
 
 /**
@@ -30,7 +31,7 @@ export const docketRoutes: FastifyPluginAsync<RenderRouteOptions> = async (
     };
     // A docket shows the booking as it is, whose load it is and the day it is printed: any
     // change, a renamed customer, or a new day makes another one.
-    const day = now.toISOString().slice(0, 10);
+    const day = localDate(now);
     const key = `docket:${booking.id}:${day}:${digest(JSON.stringify({ booking, names }))}`;
     const pdf = await pool.render(key, { kind: 'docket', booking, names, now: now.getTime() });
     return reply

@@ -46,7 +46,11 @@ export function MessageBarView({ bar }: { bar: MessageBar }) {
       ref={setBox}
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(${BAR_MARGIN}px + env(safe-area-inset-bottom))` } }}
+      sx={{
+        bottom: { xs: `calc(${BAR_MARGIN}px + env(safe-area-inset-bottom))` },
+        // The bar has no action: a tap on it reaches what lies beneath, such as a dialog's OK.
+        pointerEvents: 'none',
+      }}
     >
       <SnackbarContent
         // The live region around the bar announces it; the content is no second one.

@@ -6,6 +6,7 @@ import { ScreenDialogs } from './ScreenDialogs';
 import { LazyLoadingFrame } from './lazyFrameViews';
 import { ScreenFrameBoundary } from './ScreenFrameBoundary';
 import { forgetFailedLoad, viewOf } from './screenCode';
+import { useScreenFocus } from './screenFocus';
 
 const frameStyle = {
   position: 'fixed',
@@ -27,13 +28,17 @@ const FrameView = memo(function FrameView({ entry }: { entry: StackEntry }) {
 function ScreenFrame({
   entry,
   top,
+  arrives,
   onBack,
 }: {
   entry: StackEntry;
   top: boolean;
+  /** False for the screen the app starts on: it leaves the page's focus alone. */
+  arrives: boolean;
   onBack: (() => void) | undefined;
 }) {
   const [element, setElement] = useState<HTMLElement | null>(null);
+  useScreenFocus(element, top, arrives);
   const [attempt, setAttempt] = useState(0);
   const retry = () => {
     forgetFailedLoad(entry.screen);
@@ -86,6 +91,7 @@ export function ScreenHost({ navigator }: { navigator: Navigator }) {
     navigator.getSnapshot,
     navigator.getSnapshot,
   );
+  const [startKeys] = useState(() => new Set(stack.map((entry) => entry.key)));
   return (
     <>
       {stack.map((entry, index) => (
@@ -93,6 +99,7 @@ export function ScreenHost({ navigator }: { navigator: Navigator }) {
           key={entry.key}
           entry={entry}
           top={index === stack.length - 1}
+          arrives={!startKeys.has(entry.key)}
           onBack={index > 0 ? () => navigator.popFrom(entry.key) : undefined}
         />
       ))}

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { FormField } from '../ui/FormField';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
@@ -8,6 +8,7 @@ import type { BookingForm, BookingFormSnapshot } from './BookingForm';
 import { ChoiceField } from './ChoiceField';
 import { SlotDateField } from './SlotDateField';
 import { SlotGridView } from './SlotGridView';
+import { FIELD_NAMES, type FieldErrors, type FieldName } from './checks';
 import './bookingForm.css';
 
 /** A screen that shows the booking form. */
@@ -69,15 +70,43 @@ function handlersOf(state: BookingFormScreenState) {
   };
 }
 
+const FIELD_LABELS: Readonly<Record<FieldName, string>> = {
+  driverName: 'Driver Name',
+  vehicleNumber: 'Vehicle Number',
+  slotDate: 'Slot Date',
+  product: 'Product Name',
+  productType: 'Product Type',
+  quantity: 'Quantity',
+  deliveryLocation: 'Delivery Location',
+};
+
+function failingFieldsText(errors: FieldErrors): string {
+  const failing = FIELD_NAMES.filter((name) => errors[name] !== null);
+  return failing.length === 0
+    ? ''
+    : `Fields to check: ${failing.map((name) => FIELD_LABELS[name]).join(', ')}`;
+}
+
+/** After a press whose checks fail, the first failing field takes the focus. */
+function useFocusOnFailure(form: HTMLFormElement | null, errors: FieldErrors): void {
+  useEffect(() => {
+    if (form === null || FIELD_NAMES.every((name) => errors[name] === null)) return;
+    form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [form, errors]);
+}
+
 /** The booking form of the create and edit screens, in one scrolling column. */
 export function BookingFormView({ state, title, quantityKeyboard }: BookingFormViewProps) {
   const view = useSnapshot(state);
   const on = useMemo(() => handlersOf(state), [state]);
   const { errors } = view;
+  const [form, setForm] = useState<HTMLFormElement | null>(null);
+  useFocusOnFailure(form, errors);
   return (
     <>
       <TitleBar title={title} onBack={on.back} />
       <form
+        ref={setForm}
         className="booking-form"
         noValidate
         aria-label={title}
@@ -142,6 +171,10 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
           maxRows={3}
         />
         <SubmitButton busy={view.isLoading} onSubmit={on.submit} />
+        {/* On the page before any check fails, so that a press that fails is announced. */}
+        <div role="status" aria-live="polite" className="booking-form-announcement">
+          {failingFieldsText(errors)}
+        </div>
       </form>
     </>
   );

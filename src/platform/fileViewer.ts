@@ -28,6 +28,37 @@ function button(doc: Document, text: string): HTMLButtonElement {
 }
 
 /**
+ * Keeps the keyboard with the viewer's bar: the browser's viewer in the frame swallows every
+ * key, Escape included, so the frame is no Tab stop, a tap into it hands the focus back to the
+ * bar (touch still scrolls and zooms the document), and Tab goes round the bar's buttons.
+ */
+function keepKeysWithBar(
+  win: BrowserWindow,
+  dialog: HTMLDialogElement,
+  frame: HTMLIFrameElement,
+  buttons: readonly HTMLButtonElement[],
+): void {
+  frame.tabIndex = -1;
+  const first = buttons[0];
+  const last = buttons[buttons.length - 1];
+  // The page loses the focus to the document's own frame (the blur comes before the frame is
+  // the active element, and the active element may never change): take it back once it has gone.
+  const reclaim = () =>
+    win.setTimeout(() => {
+      if (dialog.open) first?.focus({ preventScroll: true });
+    });
+  win.addEventListener('blur', reclaim);
+  dialog.addEventListener('close', () => win.removeEventListener('blur', reclaim), { once: true });
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || first === undefined || last === undefined) return;
+    const edge = event.shiftKey ? first : last;
+    if (win.document.activeElement !== edge) return;
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  });
+}
+
+/**
  * The browser's own PDF viewer in a full-screen dialog of this page, above
  * every screen: no new window, so no pop-up blocker stands in the way. The
  * file's address is revoked when the dialog closes.
@@ -64,6 +95,7 @@ function showInViewer(
 
   dialog.append(bar, frame);
   close.addEventListener('click', () => dialog.close());
+  keepKeysWithBar(win, dialog, frame, [close, save]);
   // A page whose content policy forbids framing the document gets the file saved instead.
   const onRefused = (event: SecurityPolicyViolationEvent) => {
     if (event.blockedURI !== url && !event.blockedURI.startsWith('blob')) return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { _EditBookingScreenState } from '../../src/screens/editbooking/EditBookingScreenState';
 import type { RecordedRequest } from '../support/exactServer';
 import { until, type Harness } from '../support/screenHarness';
 import {
@@ -34,6 +35,21 @@ const orders = (names: readonly Lookup[]): Lookup[][] =>
     : names.flatMap((first) =>
         orders(names.filter((name) => name !== first)).map((rest) => [first, ...rest]),
       );
+
+/** The days of 10 to 14 March the calendar lets be picked, once the open dates are in. */
+async function pickableDays(state: _EditBookingScreenState): Promise<number[]> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const picking = state.form._selectDate();
+    const calendar = state.getSnapshot().calendar;
+    const days = [10, 11, 12, 13, 14].filter((day) => calendar?.isPickable(new Date(2025, 2, day)));
+    // Dismissing puts the record's date back and asks for its slots, which this test holds.
+    state.form.closeCalendar(null);
+    void picking;
+    if (days.length > 0) return days;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return [];
+}
 
 describe('each lookup answer shows at once, in any order of answers', () => {
   it.each(orders(['products', 'dates']))('create: %s, then %s', async (...order) => {
@@ -75,6 +91,8 @@ describe('each lookup answer shows at once, in any order of answers', () => {
       }
       // The record's product and type stand chosen once their lists hold them.
       expect(view()).toMatchObject({ productValue: '1', productTypeValue: '12', isLoading: false });
+      // The calendar lets exactly the open dates be picked, whichever answer came first.
+      expect(await pickableDays(opened.state)).toEqual([11, 14]);
     },
   );
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { sql } from '../../server/db/store';
 import {
+  adminInProcess,
   anyFreeSlot,
   apiClient,
   bookingBody,
@@ -185,13 +186,62 @@ describe.runIf(!onPostgres)('backup', () => {
     });
     expect(fs.readFileSync(target, 'utf8')).toBe('keep me');
   });
-});
 
-describe.runIf(onPostgres)('backup on PostgreSQL', () => {
-  it('names the database tools instead', async () => {
-    expect(await adminProcess(['backup', '--to', path.join(t.dataDir, 'copy')])).toEqual({
+  it.each([
+    [
+      'a name whose .part file exists',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'copy.sqlite3.part'), 'not ours');
+        return path.join(dir, 'copy.sqlite3');
+      },
+      (target: string) =>
+        `${target}.part exists: another backup may be under way; remove it or name another file`,
+    ],
+    [
+      'a folder path that does not exist yet',
+      (dir: string) => `${path.join(dir, 'backups')}/`,
+      (target: string) => `${target} names a folder: name a new file in it`,
+    ],
+    [
+      'a folder',
+      (dir: string) => dir,
+      (target: string) => `${target} names a folder: name a new file in it`,
+    ],
+    [
+      'a link that points nowhere',
+      (dir: string) => {
+        fs.symlinkSync(path.join(dir, 'gone'), path.join(dir, 'copy.sqlite3'));
+        return path.join(dir, 'copy.sqlite3');
+      },
+      (target: string) => `${target} exists already: name a new file`,
+    ],
+    [
+      'a name whose .part is a link that points nowhere',
+      (dir: string) => {
+        fs.symlinkSync(path.join(dir, 'gone'), path.join(dir, 'copy.sqlite3.part'));
+        return path.join(dir, 'copy.sqlite3');
+      },
+      (target: string) =>
+        `${target}.part exists: another backup may be under way; remove it or name another file`,
+    ],
+  ])('refuses %s in plain words and leaves the folder as it was', async (_case, make, message) => {
+    const dir = fs.mkdtempSync(path.join(t.dataDir, 'backups-'));
+    const target = make(dir);
+    const before = listing(dir);
+    expect(await adminInProcess(t, ['backup', '--to', target])).toEqual({
       code: 1,
-      out: 'Error: on PostgreSQL, back the database up with pg_dump',
+      out: `Error: ${message(target)}`,
     });
+    expect(listing(dir)).toEqual(before);
   });
 });
+
+/** Each entry of a folder with what it holds (a link's target, a file's text). */
+function listing(dir: string): string[] {
+  return fs.readdirSync(dir).map((name) => {
+    const entry = path.join(dir, name);
+    const stat = fs.lstatSync(entry);
+    if (stat.isSymbolicLink()) return `${name} -> ${fs.readlinkSync(entry)}`;
+    return stat.isFile() ? `${name}: ${fs.readFileSync(entry, 'latin1')}` : `${name}/`;
+  });
+}

@@ -204,6 +204,43 @@ describe('answers made by fastify and Node themselves', () => {
   });
 });
 
+describe('a docket under every spelling of its address', () => {
+  let t: TestServer;
+  let id = '';
+  beforeAll(async () => {
+    t = await startTestServer();
+    const token = await t.api.login(alice.username, alice.password);
+    const list = await t.api.post(
+      '/api/get_bookings',
+      { start: 0, end: 1, status: 'booked' },
+      token,
+    );
+    id = String((list.json.booked as { id: number }[])[0]?.id);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the plain address', 'GET /static/pdf/booking_ID.pdf'],
+    ['an escaped letter in pdf', 'GET /static/%70df/booking_ID.pdf'],
+    ['an escaped letter in static', 'GET /%73tatic/pdf/booking_ID.pdf'],
+    ['an escaped file name', 'GET /static/pdf/%62ooking_ID.pdf'],
+    ['an absolute-form request line', 'GET http://HOST/static/pdf/booking_ID.pdf'],
+    ['a HEAD request', 'HEAD /static/%70df/booking_ID.pdf'],
+  ])('answers %s with the docket, uncached and unindexed', async (_case, line) => {
+    const host = new URL(t.server.url).host;
+    const target = line.replace('ID', id).replace('HOST', host);
+    const answer = await rawExchange(
+      t.server.url,
+      `${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+    );
+    const [head = ''] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(head).toMatch(/^content-type: application\/pdf/im);
+    expect(head).toMatch(/^cache-control: no-store\r?$/im);
+    expect(head).toMatch(/^x-robots-tag: noindex, nofollow\r?$/im);
+  });
+});
+
 describe('a flood of sign-ins', () => {
   let t: TestServer;
   beforeAll(async () => {

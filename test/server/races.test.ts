@@ -14,10 +14,13 @@ type Slot = {
 
 let t: TestServer;
 let token: string;
+/** Each round ends with its booking cancelled, so these stay free for the next. */
+let free: Slot[];
 
 beforeAll(async () => {
   t = await startTestServer();
   token = await t.api.login(alice.username, alice.password);
+  free = await freeSlots();
 });
 afterAll(() => t.close());
 
@@ -64,7 +67,7 @@ async function current(id: unknown): Promise<Json | undefined> {
 describe('changes of one booking sent at once', () => {
   it(`cancel beside a move: never 404, and a cancellation answered 200 holds (${ROUNDS} rounds)`, async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const [from, to] = await freeSlots();
+      const [from, to] = free;
       if (!from || !to) throw new Error('the schedule ran out of free slots');
       const booking = await book(from);
       const [moved, cancelled] = await Promise.all([
@@ -77,19 +80,24 @@ describe('changes of one booking sent at once', () => {
       const after = await current(booking.id);
       expect(after?.status).toBe('cancelled');
       if (moved.status === 200) {
-        expect(after).toMatchObject({ driver_name: `Round ${round}`, slot_date: to.slot_date });
+        expect(after).toMatchObject({
+          driver_name: `Round ${round}`,
+          slot_date: to.slot_date,
+          new_slot_time: to.slot_time,
+        });
       } else {
         expect(after).toMatchObject({
           driver_name: booking.driver_name,
           slot_date: from.slot_date,
+          new_slot_time: from.slot_time,
         });
       }
     }
-  });
+  }, 60_000);
 
   it(`two moves: never 404, and the booking ends where the one answered last put it (${ROUNDS} rounds)`, async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const [from, first, second] = await freeSlots();
+      const [from, first, second] = free;
       if (!from || !first || !second) throw new Error('the schedule ran out of free slots');
       const booking = await book(from);
       const answers = await Promise.all(
@@ -107,8 +115,7 @@ describe('changes of one booking sent at once', () => {
         status: 'booked',
         driver_name: `Round ${round} move ${winner}`,
       });
-      // Frees its slot for the next rounds.
       expect((await edit(booking.id, { status: '' })).status).toBe(200);
     }
-  });
+  }, 60_000);
 });

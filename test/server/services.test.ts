@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { BinaryBitmap, Code128Reader, HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../../server/admin/run';
 import { customerByUsername, renameCustomer, setDisplayName } from '../../server/db/customers';
-import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer } from './support';
+import { pdfTexts } from '../support/pdfTexts';
+import {
+  adminInProcess,
+  anyFreeSlot,
+  bookingBody,
+  customers,
+  startTestServer,
+  type TestServer,
+} from './support';
 
 let t: TestServer;
 let token: string;
@@ -18,17 +24,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function admin(...argv: string[]): Promise<void> {
-  const lines: string[] = [];
-  const print = (line: string): number => lines.push(line);
-  const code = await runAdmin(argv, {
-    dataDir: t.dataDir,
-    database: t.database,
-    print,
-    printError: print,
-    readSecret: () => Promise.reject(new Error('no password is asked here')),
-    interactive: false,
-  });
-  expect(code, lines.join('\n')).toBe(0);
+  const { code, out } = await adminInProcess(t, argv);
+  expect(code, out).toBe(0);
 }
 
 function decodeBarcode(png: Buffer): string {
@@ -46,24 +43,6 @@ function decodeBarcode(png: Buffer): string {
     new HybridBinarizer(new RGBLuminanceSource(luminance, image.width, image.height)),
   );
   return new Code128Reader().decode(bitmap).getText();
-}
-
-/** The texts a pdf-lib page draws with a standard font: hex strings before Tj. */
-function pdfTexts(pdf: PDFDocument): string[] {
-  const texts: string[] = [];
-  for (const [, object] of pdf.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    if (object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')) continue;
-    const filter = object.dict.get(PDFName.of('Filter'));
-    const content =
-      filter === PDFName.of('FlateDecode') ? zlib.inflateSync(object.contents) : object.contents;
-    for (const match of Buffer.from(content)
-      .toString('latin1')
-      .matchAll(/<([0-9A-Fa-f]*)> Tj/g)) {
-      texts.push(Buffer.from(match[1] ?? '', 'hex').toString('latin1'));
-    }
-  }
-  return texts;
 }
 
 async function book(driver: string): Promise<Record<string, unknown>> {

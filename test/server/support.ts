@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { inject } from 'vitest';
+import { runAdmin as runAdminCommand } from '../../server/admin/run';
 import { startServer, type RunningServer } from '../../server/app';
 import type { ServerOptions } from '../../server/config';
 import type { PostgresSettings } from '../../server/db/postgresStore';
@@ -305,6 +306,24 @@ export function runAdmin(
     child.once('close', (code) => resolve({ code, out: out.trim() }));
     child.stdin.end(input);
   });
+}
+
+/** The admin command run in this process on a test server's store, with what it printed. */
+export async function adminInProcess(
+  t: Pick<TestServer, 'dataDir' | 'database'>,
+  argv: readonly string[],
+): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const print = (line: string): number => lines.push(line);
+  const code = await runAdminCommand(argv, {
+    dataDir: t.dataDir,
+    database: t.database,
+    print,
+    printError: print,
+    readSecret: () => Promise.reject(new Error('no password is asked here')),
+    interactive: false,
+  });
+  return { code, out: lines.join('\n') };
 }
 
 export interface ChildServer {

@@ -2,7 +2,12 @@ import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { colours } from '../../ui/colours';
 import { Spinner } from '../../ui/Spinner';
@@ -41,6 +46,17 @@ function measureRow(
     if (kept !== undefined) return kept.size;
   }
   return Math.round(measureElement(element, entry, instance));
+}
+
+// A covered screen's list has no box: it keeps the size it had, so its rows stay mounted (and
+// the control that opened the screen above is there to take the focus back).
+function observeShownRect(
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 || rect.height > 0) report(rect);
+  });
 }
 
 function maxScrollExtent(element: HTMLElement): number {
@@ -85,6 +101,7 @@ export function BookingListView({
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < view.cards.length ? ESTIMATED_ROW_HEIGHT : BUSY_ROW_HEIGHT),
     measureElement: measureRow,
+    observeElementRect: observeShownRect,
     overscan: 4,
     paddingEnd: addButton ? ADD_BUTTON_CLEARANCE : 0,
   });
