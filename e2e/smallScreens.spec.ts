@@ -8,21 +8,24 @@ const formUser = { username: 'formuser', password: 'form-secret-1' };
  * at its centre meets. Nothing is scrolled into view first, unlike a locator's own tap.
  */
 async function tapOnScreen(page: Page, control: Locator) {
-  const box = await control.boundingBox();
-  const viewport = page.viewportSize();
-  if (box === null || viewport === null) throw new Error('the control is not laid out');
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
-  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const hit = await control.evaluate(
-    (element, [px, py]) => element.contains(document.elementFromPoint(px!, py!)),
-    [x, y],
-  );
-  expect(hit).toBe(true);
-  await page.touchscreen.tap(x, y);
+  let centre = { x: 0, y: 0 };
+  // The dialog may still be growing into place: wait until the control has settled there.
+  await expect(async () => {
+    const box = await control.boundingBox();
+    const viewport = page.viewportSize();
+    if (box === null || viewport === null) throw new Error('the control is not laid out');
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await control.evaluate(
+      (element, [px, py]) => element.contains(document.elementFromPoint(px!, py!)),
+      [centre.x, centre.y],
+    );
+    expect(hit).toBe(true);
+  }).toPass();
+  await page.touchscreen.tap(centre.x, centre.y);
 }
 
 for (const [name, viewport] of [

@@ -20,18 +20,30 @@ export class FixedWindows {
 
   /**
    * Counts cost against every allowance when each still has room for it; counts nothing
-   * and returns false when one has not.
+   * and returns false when one has not. A refused request keeps nothing: were it to open a
+   * window for each new key, a flood of distinct addresses beyond a shared allowance (the
+   * total of forgotten-password requests, say) would grow the windows without bound.
    */
   take(allowances: readonly Allowance[], now: number, cost = 1): boolean {
-    const current = allowances.map(({ key, max }) => ({ window: this.window(key, now), max }));
-    if (current.some(({ window, max }) => window.count + cost > max)) return false;
-    for (const { window } of current) window.count += cost;
+    const full = allowances.some(({ key, max }) => this.count(key, now) + cost > max);
+    if (full) return false;
+    for (const { key } of allowances) this.window(key, now).count += cost;
     return true;
   }
 
   /** Counts cost whatever room is left: for what is learnt only once a request is handled. */
   add(key: string, now: number, cost: number): void {
     this.window(key, now).count += cost;
+  }
+
+  /** How many windows are kept: live ones, and ended ones until the next sweep. */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private count(key: string, now: number): number {
+    const window = this.windows.get(key);
+    return window && window.ends > now ? window.count : 0;
   }
 
   private window(key: string, now: number): Window {

@@ -152,8 +152,9 @@ async function outageUnderLoad(cluster: Cluster, base: string, nodes: readonly C
   const before = load.acknowledged();
 
   await cluster.start();
+  // Each node, and through the balancer (which takes a node back after its own checks).
   await until(async () => {
-    const statuses = await Promise.all(nodes.map((node) => health(node.url)));
+    const statuses = await Promise.all([base, ...nodes.map((node) => node.url)].map(health));
     return statuses.every((status) => status === 200);
   }, '/healthz to answer 200 again');
   load.resume();
