@@ -85,6 +85,12 @@ test('a field without an error has no description, an empty drop-down no value; 
 }) => {
   await openApp(page);
   await expect(page.getByLabel('Username')).toHaveAccessibleDescription('');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const email = page.getByLabel('Email');
+  await expect(email).toHaveAccessibleDescription('');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(email).toHaveAccessibleDescription('Please enter your email');
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await page.getByLabel('Username').fill(slotUser.username);
   await page.getByLabel('Password').fill(slotUser.password);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,15 +1,18 @@
-// Writes docs/screenshots/<screen>.png for every screen, walking the app as a customer does.
-import path from 'node:path';
+// Takes the picture of every screen, walking the app as a customer does, and compares it with
+// docs/screenshots/<screen>.png (written anew by npm run screenshots).
 import { expect, test, type Page } from '@playwright/test';
 import { demo, messageBar, openApp, signIn, topScreen } from './helpers';
-
-const folder = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+import { SHOT_CLOCK } from './shotClock';
 
 async function shoot(page: Page, name: string): Promise<void> {
-  // Nothing moving and no message bar over the screen.
+  // No message bar over the screen; the comparison itself waits for the screen to settle.
   await expect(messageBar(page)).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(folder, `${name}.png`), animations: 'disabled' });
+  // A screen drawn in steps (the docket's viewer draws in a frame of its own) may settle on a
+  // step before its last: the comparison is tried again until the screen matches.
+  await expect(async () => {
+    await expect(page).toHaveScreenshot(`${name}.png`, { timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 /** The menu stays open under the screens it opened, so it is opened only when it is closed. */
@@ -22,6 +25,7 @@ async function openMenuEntry(page: Page, entry: string, heading: string): Promis
 }
 
 test('every screen', async ({ page }) => {
+  await page.clock.install({ time: new Date(SHOT_CLOCK) });
   await openApp(page);
   await shoot(page, 'login');
 
@@ -37,6 +41,8 @@ test('every screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await shoot(page, 'menu');
   await openMenuEntry(page, 'Change Password', 'Change Password');
+  // The screen's code may still be on its way: its form is what the picture shows.
+  await expect(topScreen(page).getByLabel('Confirm New Password')).toBeVisible();
   await shoot(page, 'change-password');
   await page.goBack();
 
@@ -58,14 +64,20 @@ test('every screen', async ({ page }) => {
   await page.getByRole('button', { name: 'Download docket' }).click();
   const viewer = page.getByRole('dialog', { name: /^booking_\d+\.pdf$/ });
   await expect(viewer).toBeVisible();
-  // The viewer draws the document in its own frame a moment after it is there.
-  await page.waitForTimeout(1500);
+  // The viewer draws the document in its own frame a moment after it is there: a fresh
+  // picture waits for that, while a comparison retries until the screen matches.
+  const writing = ['all', 'changed'].includes(test.info().config.updateSnapshots);
+  if (writing) await page.waitForTimeout(1500);
   await shoot(page, 'docket');
   await viewer.getByRole('button', { name: 'Close' }).click();
 
   await page.getByRole('button', { name: 'Edit booking' }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
   await expect(topScreen(page).getByRole('group', { name: 'Time slots' })).toBeVisible();
+  // The booking's product and type are shown once their lists have come.
+  for (const field of ['Product Name', 'Product Type']) {
+    await expect(topScreen(page).getByRole('combobox', { name: field })).toHaveText(/\S/);
+  }
   await shoot(page, 'edit-booking');
   await page.goBack();
   await page.goBack();

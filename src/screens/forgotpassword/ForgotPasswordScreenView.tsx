@@ -35,6 +35,7 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
           Enter your email to reset your password
         </Typography>
         <TextField
+          id="forgot-password-email"
           label="Email"
           name="email"
           type="text"
@@ -68,6 +69,9 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
               spellCheck: false,
             },
             input: {
+              // The check message's empty line is no description.
+              'aria-describedby':
+                view.emailError !== null ? 'forgot-password-email-helper-text' : undefined,
               startAdornment: (
                 <InputAdornment position="start">
                   <Email />
