@@ -2,12 +2,18 @@
 // figures a customer meets meanwhile:
 //   - forgotten-password requests from one address, and from many: how long a right
 //     password from another address takes to sign in during the flood and right after it;
+//   - wrong sign-ins with ever new user names from 1, 64 and 4,096 addresses, on each store,
+//     on a server whose sign-in limits they never reach: how long customers signing in from
+//     addresses they signed in from before take during the flood, and a right password
+//     from a new address right after it;
 //   - barcode and docket requests for ever new images from 32 addresses, and from 4,096:
 //     the p99 latency of another customer's paging while they run.
 // The server, the flood and the measured requests each run in their own process, so no
 // load generator shares its CPU with the server or with the figures.
 //
 //   tsx bench/flood.bench.ts              prints the figures
+//   BENCH_FLOODS=signIn                   only the sign-in floods
+//   BENCH_REGULARS=n                      customers signing in during them at once (1)
 //   tsx bench/flood.bench.ts --role=X     (internal) runs the server or one flood
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,12 +27,21 @@ import { startServer } from '../server/app';
 import { sql } from '../server/db/store';
 import type { ServerOptions } from '../server/config';
 import { seedCatalog, seedCustomer, seedSchedule } from '../server/seed';
+import { startCluster } from '../test/support/postgresCluster';
 
 const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PAGER = { username: 'pager', email: 'pager@example.com', password: 'pager-pass-1' };
 const DOCKETS = { username: 'dockets', email: 'dockets@example.com', password: 'dockets-pass-1' };
 const DOCKET_COUNT = 2000;
 const ANSWER_SAMPLES = 150;
+/** Customers who sign in again and again during a sign-in flood, each from its own address. */
+const REGULARS = Array.from({ length: Number(process.env.BENCH_REGULARS ?? 1) }, (_, i) => ({
+  username: `regular${i}`,
+  email: `regular${i}@example.com`,
+  password: `regular-pass-${i}`,
+  address: `127.0.0.${10 + i}`,
+}));
+const SIGN_IN_IN_FLIGHT = 150;
 
 interface Ready {
   readonly port: number;
@@ -35,8 +50,8 @@ interface Ready {
 }
 
 interface Flood {
-  /** forgot: forgotten-password requests; barcode, docket: ever new images. */
-  readonly kind: 'forgot' | 'barcode' | 'docket';
+  /** forgot: forgotten-password requests; signIn: wrong sign-ins; barcode, docket: ever new images. */
+  readonly kind: 'forgot' | 'signIn' | 'barcode' | 'docket';
   readonly addresses: number;
   readonly inFlight: number;
 }
@@ -94,6 +109,9 @@ async function serve(): Promise<void> {
         await seedSchedule(store, now, 2, 100);
         await seedCustomer(store, { ...PAGER, upcoming: 40, past: 20 }, now);
         await seedCustomer(store, { ...DOCKETS, upcoming: DOCKET_COUNT, past: 0 }, now);
+        for (const regular of REGULARS) {
+          await seedCustomer(store, { ...regular, upcoming: 0, past: 0 }, now);
+        }
       },
     },
   );
@@ -127,7 +145,7 @@ async function serve(): Promise<void> {
 function flood(ready: Ready, { kind, addresses, inFlight }: Flood): void {
   const agents = Array.from(
     { length: addresses },
-    () => new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    () => new http.Agent({ keepAlive: true, maxSockets: kind === 'signIn' ? inFlight : 64 }),
   );
   const statuses: Record<number, number> = {};
   let next = 0;
@@ -148,14 +166,24 @@ function flood(ready: Ready, { kind, addresses, inFlight }: Flood): void {
                 agent,
               ),
             )
-          : await send(ready.port, {
-              path:
-                kind === 'barcode'
-                  ? `/barcode/?bcid=code128&text=FLOOD${n}&alttext=FLOOD${n}&scale=2`
-                  : `/static/pdf/booking_${ready.docketIds[n % ready.docketIds.length] ?? 0}.pdf`,
-              localAddress: address,
-              agent,
-            });
+          : kind === 'signIn'
+            ? await send(
+                ready.port,
+                ...jsonPost(
+                  '/api/client_login',
+                  { username: `x${n}-${Math.random().toString(36).slice(2)}`, password: 'wrong' },
+                  address,
+                  agent,
+                ),
+              )
+            : await send(ready.port, {
+                path:
+                  kind === 'barcode'
+                    ? `/barcode/?bcid=code128&text=FLOOD${n}&alttext=FLOOD${n}&scale=2`
+                    : `/static/pdf/booking_${ready.docketIds[n % ready.docketIds.length] ?? 0}.pdf`,
+                localAddress: address,
+                agent,
+              });
       statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
     }
   };
@@ -237,6 +265,92 @@ async function forgotFlood(
   return `| forgotten password from ${addresses} address${addresses > 1 ? 'es' : ''}, 200 in flight | ${JSON.stringify(statuses)} | ${during.length} sign-ins, worst ${worst.toFixed(0)} ms | ${after.ms.toFixed(0)} ms | ${failed} | ${before} → ${peak} |`;
 }
 
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+};
+
+const signInAs = (port: number, customer: { username: string; password: string }, from: string) =>
+  send(
+    port,
+    ...jsonPost(
+      '/api/client_login',
+      { username: customer.username, password: customer.password },
+      from,
+    ),
+  );
+
+/**
+ * A flood of wrong sign-ins while each regular signs in from its own address again and
+ * again; once it stops, a customer signs in from an address it never used.
+ */
+async function signInFlood(
+  server: { child: ChildProcess; ready: Ready },
+  store: string,
+  addresses: number,
+  newAddress: string,
+): Promise<string> {
+  const flooder = await startRole('flood', {
+    BENCH_FLOOD: JSON.stringify({
+      kind: 'signIn',
+      addresses,
+      inFlight: SIGN_IN_IN_FLIGHT,
+    } satisfies Flood),
+    BENCH_READY: JSON.stringify(server.ready),
+  });
+  await pause(500);
+  const during: { status: number; ms: number }[] = [];
+  const started = performance.now();
+  await Promise.all(
+    REGULARS.map(async (regular) => {
+      while (performance.now() - started < FLOOD_SECONDS * 1000) {
+        during.push(await signInAs(server.ready.port, regular, regular.address));
+        await pause(100);
+      }
+    }),
+  );
+  const statuses = await stopFlood(flooder);
+  // As a customer would, trying again while answered 503.
+  const ended = performance.now();
+  let tries = 0;
+  let after = { status: 0, ms: 0 };
+  while (after.status !== 200 && performance.now() - ended < 10_000) {
+    if (tries++ > 0) await pause(100);
+    after = await signInAs(server.ready.port, PAGER, newAddress);
+  }
+  const afterMs = performance.now() - ended;
+  const times = during.map(({ ms }) => ms);
+  const failed = during.filter(({ status }) => status !== 200).length;
+  return `| ${store} | ${addresses} address${addresses > 1 ? 'es' : ''} | ${JSON.stringify(statuses)} | ${percentile(times, 0.5).toFixed(0)} ms | ${percentile(times, 0.99).toFixed(0)} ms | ${Math.max(...times).toFixed(0)} ms | ${during.length} | ${failed} | ${after.status === 200 ? `${afterMs.toFixed(0)} ms` : `not within 10 s (${after.status})`}${tries > 1 ? `, ${tries} tries` : ''} |`;
+}
+
+/** The sign-in floods on one store, each on a server (and store) of its own. */
+async function signInFloods(
+  store: string,
+  options: (run: number) => Partial<ServerOptions>,
+): Promise<void> {
+  for (const [run, addresses] of [1, 64, 4096].entries()) {
+    const started = await startRole('server', {
+      BENCH_SERVER_OPTIONS: JSON.stringify({
+        ...options(run),
+        loginLimit: { maxFailures: 1e9, windowMinutes: 15 },
+      } satisfies Partial<ServerOptions>),
+    });
+    const server = { child: started.child, ready: JSON.parse(started.line) as Ready };
+    try {
+      // Each regular has signed in from its address before.
+      for (const regular of REGULARS) {
+        const first = await signInAs(server.ready.port, regular, regular.address);
+        if (first.status !== 200) throw new Error(`${regular.username}: ${first.status}`);
+      }
+      console.log(await signInFlood(server, store, addresses, `127.0.9.${run + 1}`));
+    } finally {
+      server.child.kill('SIGTERM');
+      await new Promise((resolve) => server.child.once('exit', resolve));
+    }
+  }
+}
+
 async function paging(ready: Ready, seconds: number): Promise<autocannon.Result> {
   return autocannon({
     url: `http://127.0.0.1:${ready.port}/api/get_bookings`,
@@ -298,14 +412,37 @@ async function answerTimes(): Promise<string> {
   return `Forgotten-password answer, one request at a time with a reset at every request: known address ${row('known')}, unknown ${row('unknown')}.`;
 }
 
+async function signInTables(): Promise<void> {
+  console.log(
+    `| store | wrong sign-ins from, ${SIGN_IN_IN_FLIGHT} in flight | their answers by status | known address p50 | p99 | worst | sign-ins | not 200 | new address right after |`,
+  );
+  console.log('|---|---|---|---:|---:|---:|---:|---:|---|');
+  await signInFloods('embedded', () => ({}));
+  const cluster = await startCluster();
+  try {
+    await signInFloods('PostgreSQL', (run) => ({
+      database: { url: cluster.url, schema: `bench_flood_${run}`, poolSize: 10, memo: true },
+    }));
+  } finally {
+    await cluster.destroy();
+  }
+  console.log('');
+  console.log(
+    'Targets: from an address it signed in from before, a right password signs in with p99 at most 2 s',
+  );
+  console.log('  during a sign-in flood; from a new address, within 2 s after it.');
+}
+
 async function main(): Promise<void> {
+  console.log(
+    `Floods on loopback, ${FLOOD_SECONDS} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
+  );
+  console.log('');
+  // BENCH_FLOODS=signIn runs the sign-in floods alone.
+  if (process.env.BENCH_FLOODS === 'signIn') return signInTables();
   const started = await startRole('server');
   const server = { child: started.child, ready: JSON.parse(started.line) as Ready };
   try {
-    console.log(
-      `Floods on loopback, ${FLOOD_SECONDS} s each, Node ${process.version}, ${os.cpus().length} CPUs`,
-    );
-    console.log('');
     console.log(
       '| flood | its answers by status | right password from another address during it | right after it | sign-ins not 200 | server RSS before → during |',
     );
@@ -341,6 +478,8 @@ async function main(): Promise<void> {
   } finally {
     server.child.kill('SIGTERM');
   }
+  console.log('');
+  await signInTables();
 }
 
 const role = process.argv.find((arg) => arg.startsWith('--role='))?.slice('--role='.length);

@@ -79,9 +79,11 @@ export class HashingPool {
 
   /**
    * A place in the lane, or null when as many jobs already wait as the lane allows, or
-   * the address (when given) already holds its share of the lane.
+   * the address (when given) already holds its share of the lane. Once `abandoned` aborts
+   * (nobody waits for the job any more), a job still waiting is dropped and its run fails
+   * with the signal's reason.
    */
-  reserve(laneName: Lane, address?: string): Place | null {
+  reserve(laneName: Lane, address?: string, abandoned?: AbortSignal): Place | null {
     const lane = this.lanes[laneName];
     if (lane.held >= lane.limits.waiting + Math.max(0, lane.limits.running - lane.running)) {
       return null;
@@ -102,8 +104,21 @@ export class HashingPool {
       run: async <T>(job: () => Promise<T>): Promise<T> => {
         if (used) throw new Error('a place runs one job');
         used = true;
-        await new Promise<void>((start) => {
-          lane.queue.push(start);
+        await new Promise<void>((start, drop) => {
+          const begin = (): void => {
+            abandoned?.removeEventListener('abort', leaveQueue);
+            start();
+          };
+          const leaveQueue = (): void => {
+            const at = lane.queue.indexOf(begin);
+            if (at >= 0) lane.queue.splice(at, 1);
+            lane.held -= 1;
+            leave();
+            drop(abandoned?.reason);
+          };
+          if (abandoned?.aborted) return leaveQueue();
+          abandoned?.addEventListener('abort', leaveQueue, { once: true });
+          lane.queue.push(begin);
           this.startNext();
         });
         try {

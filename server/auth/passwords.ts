@@ -19,10 +19,11 @@ export const hashingPool = new HashingPool(2, {
 
 /**
  * A place for one hash in the lane, counted against the client address when one is given;
- * refused with 503 at once when the lane, or the address's share of it, is full.
+ * refused with 503 at once when the lane, or the address's share of it, is full. A hash
+ * still waiting when `abandoned` aborts is never run.
  */
-export function hashingPlace(lane: Lane, address?: string): Place {
-  const place = hashingPool.reserve(lane, address);
+export function hashingPlace(lane: Lane, address?: string, abandoned?: AbortSignal): Place {
+  const place = hashingPool.reserve(lane, address, abandoned);
   if (!place) throw busy(lane === 'background' ? 10 : 2);
   return place;
 }

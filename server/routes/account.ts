@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { signInKeys, type Attempt } from '../auth/loginLimiter';
 import type { Place } from '../auth/hashingPool';
 import {
@@ -25,7 +25,7 @@ import {
 import { signedInFrom } from '../db/signInAddresses';
 import { StoreUnavailableError } from '../db/unavailable';
 import { addressGroup } from '../http/clientAddress';
-import { ApiError, badRequest } from '../http/errors';
+import { ApiError, badRequest, busy } from '../http/errors';
 import { answers, messageAnswer, objectBody, rawText } from '../http/schemas';
 
 const MAX_PASSWORD = 1024;
@@ -65,14 +65,26 @@ const tooMany = (): ApiError =>
 const tooManyResets = (): ApiError =>
   new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
 
+/** Aborted once the client has gone away without its answer, or already when it has. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  if (reply.raw.destroyed) gone.abort(busy(2));
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort(busy(2));
+  });
+  return gone.signal;
+}
+
 /**
  * A counted sign-in attempt with its place for the hash: 503 when the address has no place
  * left in its queue, 429 when the attempt is over the limit. The place is taken first, so
- * a refused request writes nothing.
+ * a refused request writes nothing; a hash whose client has gone before it started is not
+ * run (the attempt still counts).
  */
 async function beginAttempt(
   context: AppContext,
   request: FastifyRequest,
+  reply: FastifyReply,
   username: string,
   customer: CustomerRow | undefined,
 ): Promise<{ attempt: Attempt; place: Place }> {
@@ -85,7 +97,10 @@ async function beginAttempt(
     address,
     now - KNOWN_FOR_MS,
   );
-  const place = hashingPlace(knownAddress ? 'knownSignIn' : 'signIn', address);
+  const gone = clientGone(reply);
+  // Nobody waits for the answer any more: no place is taken and nothing is counted.
+  if (gone.aborted) throw busy(2);
+  const place = hashingPlace(knownAddress ? 'knownSignIn' : 'signIn', address, gone);
   try {
     const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
     if (!attempt) throw tooMany();
@@ -133,7 +148,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     async (request, reply) => {
       const { username, password } = request.body;
       const customer = await customerByUsername(store, username);
-      const { attempt, place } = await beginAttempt(context, request, username, customer);
+      const { attempt, place } = await beginAttempt(context, request, reply, username, customer);
       const match = await matchPassword(customer, password, place);
       if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
       await context.limiter.succeed(attempt);
@@ -219,7 +234,13 @@ export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { co
       const { old_password: oldPassword, new_password: newPassword } = request.body;
       const customer = await customerById(store, request.customerId);
       if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-      const { attempt, place } = await beginAttempt(context, request, customer.username, customer);
+      const { attempt, place } = await beginAttempt(
+        context,
+        request,
+        reply,
+        customer.username,
+        customer,
+      );
       if ((await matchPassword(customer, oldPassword, place)) !== 'current') {
         throw badRequest('The old password is not correct');
       }

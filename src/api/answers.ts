@@ -12,6 +12,7 @@ export function parseJson(body: string): JsonValue {
 }
 
 const INTEGER = /^-?\d+$/;
+const SIXTEEN_DIGITS = /\d{16}/;
 
 /**
  * Decodes an answer's body as `parseJson` does, except that an integer a double cannot hold
@@ -19,6 +20,8 @@ const INTEGER = /^-?\d+$/;
  * refuses (a key given twice) is read as `parseJson` reads it.
  */
 export function parseJsonKeepingIntegers(body: string): JsonValue {
+  // An integer beyond 2^53 has 16 digits or more; without such a run the browser's reader serves.
+  if (!SIXTEEN_DIGITS.test(body)) return parseJson(body);
   try {
     return parse(body, null, (digits) =>
       INTEGER.test(digits) && !isSafeNumber(digits) ? BigInt(digits) : Number(digits),

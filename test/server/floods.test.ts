@@ -150,6 +150,41 @@ describe('sign-in floods', () => {
     }
   });
 
+  it('never runs a waiting hash whose client has gone, and gives its address the place back', async () => {
+    t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
+    const before = hashingPool.completed;
+    const free = holdBothSlots();
+    try {
+      const url = new URL(t.server.url);
+      const leaving = Array.from({ length: SIGN_IN_SHARE }, (_, i) => {
+        const payload = JSON.stringify({ username: `stranger-${i}`, password: 'x' });
+        const request = http.request({
+          host: url.hostname,
+          port: url.port,
+          path: '/api/client_login',
+          method: 'POST',
+          localAddress: '127.0.0.2',
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length },
+        });
+        request.on('error', () => undefined);
+        request.end(payload);
+        return request;
+      });
+      await until(() => hashingPool.waiting('signIn') === SIGN_IN_SHARE);
+      for (const request of leaving) request.destroy();
+      await until(() => hashingPool.waiting('signIn') === 0);
+      const own = signInFrom('127.0.0.2', alice.username, alice.password);
+      await until(() => hashingPool.waiting('signIn') === 1);
+      free();
+      expect((await own).status).toBe(200);
+      // The two held slots and the customer's: none of those that left.
+      expect(hashingPool.completed - before).toBe(3);
+    } finally {
+      free();
+    }
+  });
+
   it('serves a customer at an address it signed in from ahead of a queue full of strangers', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
     expect((await signInFrom('127.0.0.5', alice.username, alice.password)).status).toBe(200);
