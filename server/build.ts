@@ -51,9 +51,13 @@ export function ensureClientBuilt(root: string, distDir: string): ClientBuild {
     return 'failed';
   }
   console.log('Building the client (npx vite build) ...');
+  // Always the production build: a server started from a test runner inherits its NODE_ENV
+  // (Vitest sets "test"), which would otherwise give the page React's development build, and
+  // with it no offline worker.
   const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   return result.status === 0 ? 'built' : 'failed';
 }
