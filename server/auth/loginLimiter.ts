@@ -90,20 +90,11 @@ export class LoginLimiter {
   }
 
   /** The password was right: the attempt is no failure, and its pair starts afresh. */
-  succeed(attempt: Attempt): Promise<void> {
-    return this.forget(attempt, true);
-  }
-
-  /** The attempt never checked a password: it counts for nothing. */
-  cancel(attempt: Attempt): Promise<void> {
-    return this.forget(attempt, false);
-  }
-
-  private async forget(attempt: Attempt, pairAfresh: boolean): Promise<void> {
+  async succeed(attempt: Attempt): Promise<void> {
     const [pair] = attempt.windows;
     await this.store.transaction(async (tx) => {
       for (const [key, ends] of inLockOrder(attempt.windows, ([key]) => key)) {
-        await forgetAttempt(tx, key, ends, pairAfresh && key === pair?.[0]);
+        await forgetAttempt(tx, key, ends, key === pair?.[0]);
       }
     });
   }
