@@ -4,7 +4,7 @@
  */
 const uiFrameworks = '^node_modules/(react|react-dom|@mui|@emotion)/';
 // Plain TypeScript that runs in Node under test: states, screen objects, the form's logic.
-const plainFiles = '^src/(core|api)/|^src/(screens|form)/.+\\.ts$';
+const plainFiles = '^src/(core|api)/|^src/(screens|form|staff)/.+\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -77,6 +77,28 @@ module.exports = {
         path: '^node_modules/(@mui|@emotion)/',
         reachable: true,
       },
+    },
+    {
+      name: 'customers-apart-from-staff',
+      severity: 'error',
+      comment: "The customers' app never imports the staff pages' code.",
+      from: { path: '^src/(app|screens|form|core|ui|api|platform|main|boot)' },
+      to: { path: '^src/staff/' },
+    },
+    {
+      name: 'staff-below-customers-screens',
+      severity: 'error',
+      comment:
+        "The staff pages share core, ui, api and platform; never the customers' shell or screens.",
+      from: { path: '^src/staff/' },
+      to: { path: '^src/(app|screens|form)/' },
+    },
+    {
+      name: 'staff-pages-apart',
+      severity: 'error',
+      comment: 'The gate and the board meet only through the staff shell and API.',
+      from: { path: '^src/staff/(gate|board)/' },
+      to: { path: '^src/staff/(gate|board)/', pathNot: '^src/staff/$1/' },
     },
     {
       name: 'server-apart',

@@ -66,4 +66,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A route's body, query, params and answer types come from its schemas (RoutePlugin).
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.object.name=/^(app|scope|plugin|instance|fastify)$/][callee.property.name=/^(get|head|post|put|patch|delete|route)$/][typeArguments]',
+          message: 'Describe the route with its schema: the type provider derives its types.',
+        },
+      ],
+    },
+  },
 );

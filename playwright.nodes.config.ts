@@ -3,11 +3,12 @@ import base from './playwright.config';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
-// The whole booking road once more, through HAProxy in front of two nodes on PostgreSQL.
+// The whole booking road once more, the office's board, and a truck from the gate's camera to
+// the board, through HAProxy in front of two nodes on PostgreSQL.
 export default defineConfig({
   ...base,
-  testMatch: 'booking.spec.ts',
-  grep: /a booking from the add button to the dashboard and the list/,
+  testMatch: ['booking.spec.ts', 'board.spec.ts', 'gateToBoard.spec.ts'],
+  grep: /a booking from the add button to the dashboard and the list|reach the board|shows on the board/,
   webServer: {
     command: 'tsx e2e/serveNodes.ts',
     url: `http://127.0.0.1:${port}/`,

@@ -5,6 +5,7 @@ import { themeModule } from './build/themeVariables.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
+import { buildStaffPages } from './build/staffPages.ts';
 import { checkBaseAddress, type SettingsSource } from './src/api/settings.ts';
 
 /**
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
       themeModule(),
       compileHints(),
       prerenderLogin(async (config) => {
+        await buildStaffPages(config);
         await writeServiceWorker(config);
         await writeBuildStamp(config);
       }),

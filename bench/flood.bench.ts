@@ -24,7 +24,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { median } from './lib/stats';
 import { startServer } from '../server/app';
-import { sql } from '../server/db/store';
+import { sql } from '../server/db/sql';
 import type { ServerOptions } from '../server/config';
 import { seedCatalog, seedCustomer, seedSchedule } from '../server/seed';
 import { startCluster } from '../test/support/postgresCluster';
@@ -125,10 +125,10 @@ async function serve(): Promise<void> {
   };
   const docketIds = (
     await server.store.all(
-      sql<{ id: number }, [string]>(
-        `SELECT b.id FROM bookings b JOIN customers c ON c.id = b.customer_id WHERE c.username = ?`,
-      ),
-      DOCKETS.username,
+      sql<{ id: number }, { username: string }>`
+        SELECT b.id FROM bookings b JOIN customers c ON c.id = b.customer_id
+          WHERE c.username = :username`,
+      { username: DOCKETS.username },
     )
   ).map(({ id }) => id);
   const ready: Ready = { port: server.port, pagerToken: await login(PAGER), docketIds };

@@ -8,10 +8,12 @@ const BENCHES = [
   'bench/startup.bench.ts',
   'bench/list.bench.ts',
   'bench/details.bench.ts',
+  'bench/gate.bench.ts',
   'bench/form.bench.ts',
   'bench/server.bench.ts',
   'bench/nodes.bench.ts',
   'bench/flood.bench.ts',
+  'bench/board.bench.ts',
 ];
 
 function runOne(file: string): Promise<number> {

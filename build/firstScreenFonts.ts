@@ -56,16 +56,19 @@ export function unicodeRange(text: string): string {
   return runs.join(',');
 }
 
-/** The @font-face rule of the style sheet that serves `file`, without its src and range. */
+/**
+ * The @font-face rule of the style sheet that serves `file`, without its src and range. A subset
+ * is a few kilobytes, preloaded: its text waits for it rather than being drawn in another face
+ * first, whose other widths and heights would move the screen when the subset takes over.
+ */
 function faceDescriptors(css: string, file: string): string {
   for (const [, body] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
     if (body === undefined || !body.includes(`/${file}`)) continue;
     return body
       .split(';')
       .map((declaration) => declaration.trim())
-      .filter((declaration) =>
-        /^(font-family|font-style|font-weight|font-display):/.test(declaration),
-      )
+      .filter((declaration) => /^(font-family|font-style|font-weight):/.test(declaration))
+      .concat('font-display:block')
       .join(';');
   }
   throw new Error(`No @font-face in the entry style sheet serves ${file}`);

@@ -5,7 +5,7 @@ import { PLAIN_SHELL } from './prerenderLogin.ts';
 
 /**
  * The worker that keeps the built client on the device: every file of the
- * build is stored ahead (scripts, styles, fonts, images, the manifest), the
+ * build is stored ahead (scripts, styles, fonts, images, the manifest, WebAssembly), the
  * app's pages come from that store, and nothing else passes through it. The
  * server's answers (/api/, barcodes, dockets) always go to the network and
  * are never stored. A new build's worker waits until no window runs the old
@@ -15,7 +15,9 @@ export async function writeServiceWorker(config: ResolvedConfig): Promise<void> 
   const outDir = path.resolve(config.root, config.build.outDir);
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,webmanifest,wasm}'],
+    // The gate's barcode reader (WebAssembly) is about a megabyte.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     swDest: path.join(outDir, 'sw.js'),
     mode: 'production',
     sourcemap: false,

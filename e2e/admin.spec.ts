@@ -20,25 +20,40 @@ async function admin(...argv: string[]): Promise<void> {
   expect(code, lines.join('\n')).toBe(0);
 }
 
-/** The first open day and its first free slot, as the form will show them. */
-async function firstFreeSlot(request: APIRequestContext): Promise<{ date: string; slot: string }> {
+/**
+ * The first open day with a free slot, that slot, and how many months past the first open day's
+ * (where the calendar opens) it lies: late in the day the first open day's remaining slots may
+ * all be taken by the fixtures.
+ */
+async function firstFreeSlot(
+  request: APIRequestContext,
+): Promise<{ date: string; slot: string; monthsOn: number }> {
   const login = await request.post('/api/client_login', { data: user });
   const headers = { Authorization: `Bearer ${String((await login.json()).access_token)}` };
   const days = await request.post('/api/get_schedule', {
     headers,
     data: { slot_date: '', start: 0, draw: 1 },
   });
-  const [first] = (await days.json()).data as { slot_date: string }[];
-  const date = first?.slot_date ?? '';
-  const slots = await request.post('/api/get_schedule', {
-    headers,
-    data: { slot_date: date, start: 0, draw: 1 },
-  });
-  const { new_slot_time: times, new_bookings: counts } = (await slots.json()).data as {
-    new_slot_time: string[];
-    new_bookings: string[];
-  };
-  return { date, slot: times[counts.indexOf('0')] ?? '' };
+  const dates = ((await days.json()).data as { slot_date: string }[]).map((day) => day.slot_date);
+  for (const date of dates) {
+    const slots = await request.post('/api/get_schedule', {
+      headers,
+      data: { slot_date: date, start: 0, draw: 1 },
+    });
+    const { new_slot_time: times = [], new_bookings: counts = [] } = (await slots.json()).data as {
+      new_slot_time?: string[];
+      new_bookings?: string[];
+    };
+    const slot = times[counts.indexOf('0')];
+    if (slot !== undefined)
+      return { date, slot, monthsOn: monthIndex(date) - monthIndex(dates[0]!) };
+  }
+  throw new Error('no open day has a free slot');
+}
+
+function monthIndex(date: string): number {
+  const [year, month] = date.split('-').map(Number);
+  return (year ?? 0) * 12 + (month ?? 0);
 }
 
 /** "01:00 PM - 02:00 PM" begins at "13:00". */
@@ -58,7 +73,7 @@ test('a slot the plant closed shows as booked; a retired product is not offered'
   page,
   request,
 }) => {
-  const { date, slot } = await firstFreeSlot(request);
+  const { date, slot, monthsOn } = await firstFreeSlot(request);
   await admin('close-slot', '--date', date, '--at', startOf(slot));
   await admin('retire-product', '--name', 'Rip Rap');
   try {
@@ -66,9 +81,14 @@ test('a slot the plant closed shows as booked; a retired product is not offered'
     await openCreateScreen(page);
     await page.getByRole('button', { name: 'Choose slot date' }).click();
     const calendar = page.getByRole('dialog');
-    await calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).first().click();
-    await calendar.getByRole('button', { name: 'OK' }).click();
     const [year, month, day] = date.split('-');
+    for (let months = 0; months < monthsOn; months++) {
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+    }
+    const cell = calendar.getByRole('gridcell', { name: String(Number(day)), exact: true });
+    await expect(cell).toHaveCount(1); // the month before has slid away
+    await cell.click();
+    await calendar.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('textbox', { name: 'Slot Date' })).toHaveValue(
       `${day}-${month}-${year}`,
     );

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdScripts } from './helpers';
 
 /** Holds the app's entry script back until the returned function is called. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+const holdAppScript = (page: Page) => holdScripts(page, /\/assets\/index-[\w-]+\.js$/);
 
 const layoutShift = (page: Page) =>
   page.evaluate(
@@ -60,8 +53,8 @@ test('a field focused before the app ran still shows as focused once it runs', a
   release();
   await page.locator('html[data-running]').waitFor({ state: 'attached' });
   await expect(page.getByLabel('Username')).toBeFocused();
-  const field = page.locator('.login-field').filter({ has: page.getByLabel('Username') });
-  await expect(field.locator('.login-outline')).toHaveCSS('border-top-width', '2px');
+  const field = page.locator('.field').filter({ has: page.getByLabel('Username') });
+  await expect(field.locator('.field-outline')).toHaveCSS('border-top-width', '2px');
   await expect(field.locator('label')).toHaveCSS('color', 'rgb(25, 118, 210)');
 });
 
@@ -120,4 +113,17 @@ test('the chunk that brings the first screen to life asks to be compiled whole, 
   expect(appChunk).toBeDefined();
   const code = await (await page.request.get(appChunk ?? '')).text();
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});
+
+test('faces that arrive after the first paint move nothing on the screen', async ({ page }) => {
+  const releaseFaces = await holdScripts(page, /\.woff2$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByText('Welcome to TAVRO !')).toBeVisible();
+  await page.evaluate(
+    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+  );
+  releaseFaces();
+  await expect(page.locator('#first-screen-faces')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  expect(await layoutShift(page)).toBe(0);
 });

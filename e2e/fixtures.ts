@@ -4,7 +4,7 @@ import type { ServerOptions } from '../server/config';
 import { insertBooking } from '../server/db/bookings';
 import { allProductTypes, unbookedSlots } from '../server/db/catalog';
 import type { Store } from '../server/db/store';
-import { seedCustomer } from '../server/seed';
+import { seedCustomer, seedStaff, type SeedStaff } from '../server/seed';
 import { hasStarted } from '../server/time';
 
 const fixtures = [
@@ -108,9 +108,45 @@ async function bookLastSlots(
   });
 }
 
+/** The board's tests: a customer who books while the office watches. */
+export const boardCustomer = {
+  username: 'boarduser',
+  password: 'board-secret-1',
+  email: 'boarduser@example.com',
+  upcoming: 0,
+  past: 0,
+};
+
+/** The gate's tests: a customer whose trucks arrive at the gate. */
+export const gateCustomer = {
+  username: 'gateuser',
+  password: 'gate-secret-1',
+  email: 'gateuser@example.com',
+  upcoming: 3,
+  past: 0,
+};
+
+/** The gate's tests by the keyboard and at large text: a truck of their own. */
+export const gateKeyboardCustomer = {
+  username: 'gatekeys',
+  password: 'gate-keys-1',
+  email: 'gatekeys@example.com',
+  upcoming: 1,
+  past: 0,
+};
+
+/** The plant's staff in the browser tests: one account of each role. */
+export const staffFixtures = {
+  gate: { username: 'gate-keeper', password: 'gate-pass-1', role: 'gate' },
+  office: { username: 'office-clerk', password: 'office-pass-1', role: 'office' },
+} as const satisfies Record<string, SeedStaff>;
+
 export async function seedFixtures(store: Store): Promise<void> {
   const now = new Date();
-  for (const fixture of fixtures) await seedCustomer(store, fixture, now);
+  for (const fixture of [...fixtures, gateCustomer, gateKeyboardCustomer, boardCustomer]) {
+    await seedCustomer(store, fixture, now);
+  }
+  for (const staff of Object.values(staffFixtures)) await seedStaff(store, staff, now);
   await bookLastSlots(store, await seedCustomer(store, deleteUser, now), DELETABLE_BOOKINGS, now);
 }
 

@@ -11,7 +11,7 @@ export const demo = { username: 'demo', password: 'demo1234' };
 
 /**
  * Opens the app and waits until it runs: the login screen is on the page before the app's
- * code, and a tap before then does nothing.
+ * code, which only keeps a press of Login until then.
  */
 export async function openApp(page: Page, path = '/') {
   await page.goto(path);
@@ -98,4 +98,15 @@ export async function holdRequests(page: Page, url: string) {
     held: () => held,
     passed: () => passed,
   };
+}
+
+/** Holds back the scripts whose paths match `path` until the returned function is called. */
+export async function holdScripts(page: Page, path: RegExp): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(path, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
 }

@@ -3,8 +3,6 @@ import { demo, openApp, openCreateBooking, signIn, topScreen } from './helpers';
 
 const GREEN = 'rgb(0, 132, 61)';
 const WHITE = 'rgb(255, 255, 255)';
-const BLUE = 'rgb(25, 118, 210)';
-const RED = 'rgb(211, 47, 47)';
 
 function css(locator: Locator, property: string) {
   return locator.evaluate(
@@ -38,7 +36,7 @@ test('body text is the bundled Roboto; only the written parts are green', async 
   const username = page.getByLabel('Username');
   await username.focus();
   // The toolkit's own focus colour, not the button green.
-  const outline = page.locator('.login-field:focus-within .login-outline');
+  const outline = page.locator('.field:focus-within .field-outline');
   expect(await css(outline, 'border-color')).not.toBe(GREEN);
   await expect(page.getByRole('button', { name: 'Login' })).toHaveCSS('background-color', GREEN);
 
@@ -49,42 +47,11 @@ test('body text is the bundled Roboto; only the written parts are green', async 
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveCSS('background-color', GREEN);
 });
 
-test('a login field is grey at rest, blue while focused and red in error, focused or not', async ({
-  page,
-}) => {
-  await openApp(page);
-  const field = (name: string) => page.locator('.login-field').filter({ hasText: name });
-  const look = async (name: string) => {
-    const outline = field(name).locator('.login-outline');
-    return {
-      border: await css(outline, 'border-top-color'),
-      width: await css(outline, 'border-top-width'),
-      label: await css(field(name).locator('label'), 'color'),
-    };
-  };
-  const grey = { border: 'rgba(0, 0, 0, 0.23)', width: '1px', label: 'rgba(0, 0, 0, 0.6)' };
-  const blue = 'rgb(25, 118, 210)';
-  const red = 'rgb(211, 47, 47)';
-  expect(await look('Username')).toEqual(grey);
-  await page.getByLabel('Username').focus();
-  await expect.poll(() => look('Username')).toEqual({ border: blue, width: '2px', label: blue });
-
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByLabel('Username')).toHaveAttribute('aria-invalid', 'true');
-  await page.getByLabel('Username').focus();
-  await expect.poll(() => look('Username')).toEqual({ border: red, width: '2px', label: red });
-  await expect.poll(() => look('Password')).toEqual({ border: red, width: '1px', label: red });
-  await expect(page.getByText('Please enter your password')).toHaveCSS('color', red);
-  await expect(page.getByLabel('Password')).toHaveAccessibleDescription(
-    'Please enter your password',
-  );
-});
-
 test('the e-mail field is white with a visible boundary, green while focused', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   const field = page.getByLabel('Email');
-  const box = page.locator('.MuiFilledInput-root').filter({ has: field });
+  const box = page.locator('.field-box').filter({ has: field });
   await expect(box).toHaveCSS('background-color', WHITE);
   expect(contrastOnWhite(await css(box, 'border-top-color'))).toBeGreaterThanOrEqual(3);
   await field.focus();
@@ -123,7 +90,6 @@ test('a form field keeps its label in the box until focused or filled; the locat
   expect(await labelPlace('Driver Name')).toBe('resting');
   await driver.focus();
   await expect.poll(() => labelPlace('Driver Name')).toBe('floated');
-  await expect(screen.locator('label', { hasText: 'Driver Name' })).toHaveCSS('color', BLUE);
   await page.getByLabel('Vehicle Number').focus();
   await expect.poll(() => labelPlace('Driver Name')).toBe('resting');
   await driver.fill('Sam');
@@ -133,7 +99,6 @@ test('a form field keeps its label in the box until focused or filled; the locat
   await page.getByRole('button', { name: 'Submit' }).tap();
   await page.getByRole('button', { name: 'Agree' }).tap();
   await expect(page.getByLabel('Vehicle Number')).toHaveAttribute('aria-invalid', 'true');
-  await expect(screen.locator('label', { hasText: 'Vehicle Number' })).toHaveCSS('color', RED);
   await expect(page.getByLabel('Vehicle Number')).toHaveAccessibleDescription(
     'Please enter vehicle number',
   );

@@ -8,14 +8,17 @@ test('a message whose code arrives late is announced and stays four seconds on s
 }) => {
   const held = await holdRequests(page, '**/assets/MessageBarView-*.js');
   await openApp(page);
-  // The live region is on the page, empty, before any message.
-  const region = page.locator('[role="status"][aria-live="polite"]');
+  // The message bar's live region (the login's check announcements have their own) is on the
+  // page, empty, before any message.
+  const region = page.locator('[role="status"][aria-live="polite"]:not(.check-announcement)');
   await expect(region).toHaveCount(1);
   await expect(region).toBeEmpty();
   await page.evaluate(() => {
     const times: number[] = [];
     Object.assign(window, { barTimes: times });
-    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    const region = document.querySelector(
+      '[role="status"][aria-live="polite"]:not(.check-announcement)',
+    );
     let shown = false;
     new MutationObserver(() => {
       const now = region?.querySelector('[data-message-bar]') !== null;

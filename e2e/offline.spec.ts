@@ -127,3 +127,29 @@ test('a new build is taken on the next start, never by a running app', async ({ 
     await builds.close();
   }
 });
+
+test('the staff pages are stored too: with the network cut they open and report the connection', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/gate');
+  await waitForWorker(page);
+  await page.close();
+
+  await context.setOffline(true);
+  for (const [path, title] of [
+    ['/gate', 'Gate'],
+    ['/board', 'Board'],
+  ] as const) {
+    const offline = await context.newPage();
+    await offline.goto(path);
+    await expect(offline.getByRole('heading', { name: title })).toBeVisible();
+    await offline.getByLabel('Username', { exact: true }).fill('gate-keeper');
+    await offline.getByLabel('Password', { exact: true }).fill('gate-pass-1');
+    await offline.getByRole('button', { name: 'Login' }).click();
+    await expect(offline.getByRole('alert')).toHaveText(
+      /^Connection failed: .+\. Please check your network\.$/,
+    );
+    await offline.close();
+  }
+});

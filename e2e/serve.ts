@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/app';
-import { sql } from '../server/db/store';
+import { sql } from '../server/db/sql';
 import { ensureClientBuilt } from '../server/build';
 import { closeOnSignals } from '../server/shutdown';
 import { e2eLimits, seedFixtures } from './fixtures';
@@ -21,10 +21,9 @@ const startsAt = process.env.E2E_CLOCK ? Date.parse(process.env.E2E_CLOCK) : und
 const started = Date.now();
 const clock =
   startsAt === undefined ? {} : { now: () => new Date(startsAt + Date.now() - started) };
-const orderedIds = sql(
-  `UPDATE bookings SET id = 4503599627370496 + docket_seq,
-     qr_code = 'LP' || substr('0000000000' || docket_seq, -10)`,
-);
+const orderedIds = sql`
+  UPDATE bookings SET id = 4503599627370496 + docket_seq,
+    qr_code = 'LP' || substr('0000000000' || docket_seq, -10)`;
 
 const server = await startServer(
   {

@@ -47,8 +47,10 @@ for (const [name, viewport] of [
     await expect(calendar).toBeHidden();
     await expect(dateField).toHaveValue('');
 
+    // Next month's days have free slots whatever the hour: the first open days fill up.
     await page.getByRole('button', { name: 'Choose slot date' }).tap();
-    await calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).first().tap();
+    await tapOnScreen(page, calendar.getByRole('button', { name: 'Next month' }));
+    await calendar.getByRole('gridcell', { name: /^\d+$/, disabled: false }).nth(1).tap();
     await tapOnScreen(page, calendar.getByRole('button', { name: 'OK' }));
     await expect(calendar).toBeHidden();
     await expect(dateField).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);

@@ -20,7 +20,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 844, height: 390 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height} the title-bar buttons, the calendar's and the instructions' actions are a finger wide and high`, async ({
+  test(`at ${viewport.width}x${viewport.height} the title-bar buttons, the calendar's days and actions and the instructions' are a finger wide and high`, async ({
     page,
   }) => {
     await page.setViewportSize(viewport);
@@ -34,6 +34,8 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Choose slot date' }).tap();
     const calendar = page.getByRole('dialog');
     expect(await tooSmall(calendar, ['Cancel', 'OK', 'Previous month', 'Next month'])).toEqual([]);
+    const day = (await calendar.getByRole('gridcell', { name: '15' }).boundingBox())!;
+    expect([day.width, day.height]).toEqual([FINGER, FINGER]);
     await calendar.getByRole('button', { name: 'Cancel' }).tap();
     await expect(calendar).toBeHidden();
 

@@ -9,15 +9,18 @@ import Fastify, {
 import { readBranding } from '../build/branding';
 import { customerScope } from './auth/customerScope';
 import { LoginLimiter } from './auth/loginLimiter';
+import { staffScope } from './auth/staffScope';
 import { defaultOptions, type ServerOptions } from './config';
 import type { AppContext } from './context';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
 import { whenReachable } from './db/unavailable';
+import { openChangeFeed } from './events/announce';
 import { capConnectionsPerAddress, clientErrorHandler } from './http/connections';
 import { errorHandler } from './http/errorHandler';
 import { FixedWindows } from './http/fixedWindows';
 import { strictJsonBodies } from './http/jsonBody';
+import { lazyChildLogger } from './http/lazyLogger';
 import { ajvOptions, schemaRefusal } from './http/schemas';
 import { baseHeaders, securityHeaders } from './http/headers';
 import { createMailer } from './mail';
@@ -27,7 +30,15 @@ import { catalogRoutes } from './routes/catalog';
 import { builtClient, clientFiles, type BuiltClient } from './routes/client';
 import { healthRoutes } from './routes/health';
 import { renderRoutes } from './routes/renders';
+import { boardRoutes } from './routes/board';
+import { gateRoutes } from './routes/gate';
+import { staffLoginRoutes, staffLogoutRoutes } from './routes/staff/account';
 import { isEmpty, seedDemo } from './seed';
+
+export interface ServedRoute {
+  readonly method: string;
+  readonly url: string;
+}
 
 export interface RunningServer {
   /** Where to open it, such as http://127.0.0.1:8080 */
@@ -36,6 +47,8 @@ export interface RunningServer {
   /** The open store, for tests and fixtures that seed beside the server. */
   readonly store: Store;
   close(): Promise<void>;
+  /** Every route it answers, as method and URL pattern: for tests that go over them all. */
+  readonly routes: readonly ServedRoute[];
   /** Stops the work that close() waits for and undoes what it claimed (see AppContext). */
   cutOff(): void;
 }
@@ -50,6 +63,7 @@ function createApp(options: ServerOptions): FastifyInstance {
     ajv: ajvOptions,
     schemaErrorFormatter: schemaRefusal,
     logger: { level: options.logRequests ? 'info' : 'warn' },
+    childLoggerFactory: lazyChildLogger,
     // At level warn the request lines are never written; skipping them saves their work.
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     // close() ends idle keep-alive connections instead of waiting for them, and lets the
@@ -86,8 +100,15 @@ function createApp(options: ServerOptions): FastifyInstance {
   return Fastify(common);
 }
 
-export function buildApp(context: AppContext, client: BuiltClient): FastifyInstance {
+export function buildApp(
+  context: AppContext,
+  client: BuiltClient,
+  routes: ServedRoute[] = [],
+): FastifyInstance {
   const app = createApp(context.options);
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const one of [method].flat()) routes.push({ method: one, url });
+  });
   app.server.headersTimeout = context.options.connections.headersTimeoutMs;
   capConnectionsPerAddress(
     app.server,
@@ -100,12 +121,16 @@ export function buildApp(context: AppContext, client: BuiltClient): FastifyInsta
   const routeOptions = { context };
   void app.register(accountRoutes, routeOptions);
   void app.register(customerScope([passwordRoutes, bookingRoutes, catalogRoutes]), routeOptions);
+  void app.register(staffLoginRoutes, routeOptions);
+  void app.register(staffScope(['gate', 'office'], [staffLogoutRoutes, gateRoutes]), routeOptions);
+  void app.register(staffScope(['office'], [boardRoutes]), routeOptions);
   void app.register(renderRoutes, routeOptions);
   void app.register(healthRoutes, routeOptions);
   const serveClient = clientFiles(client);
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!isPage || request.url.startsWith('/api/') || request.url === '/api') {
+    const isApi = /^\/(staff\/)?api(\/|$)/.test(request.url);
+    if (!isPage || isApi) {
       return reply.code(404).send({ message: 'Not found' });
     }
     return serveClient(request, reply);
@@ -146,12 +171,14 @@ export async function startServer(
   const options: ServerOptions = { ...defaultOptions, ...overrides };
   const store = await whenReachable(() => openPrepared(options, hooks));
   const cutOff = new AbortController();
+  const changes = openChangeFeed(store, options);
   try {
     const client = builtClient(options.distDir);
     // A client built before builds carried their plant's name: read it from branding.json.
     const fallbackPlantName = options.plantName ?? client.plantName() ?? readBranding().plantName;
     const context: AppContext = {
       store,
+      changes,
       options,
       mailer: createMailer(options),
       limiter: new LoginLimiter(store, options.loginLimit),
@@ -160,7 +187,8 @@ export async function startServer(
       now: options.now,
       cutOff: cutOff.signal,
     };
-    const app = buildApp(context, client);
+    const routes: ServedRoute[] = [];
+    const app = buildApp(context, client, routes);
     await app.listen({ host: options.host, port: options.port });
     const port = (app.server.address() as AddressInfo).port;
     const shownHost = ['0.0.0.0', '::'].includes(options.host) ? 'localhost' : options.host;
@@ -169,13 +197,16 @@ export async function startServer(
       url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
       port,
       store,
+      routes,
       async close() {
         await app.close();
+        await changes.close();
         await store.close();
       },
       cutOff: () => cutOff.abort(new Error('the shutdown time ran out')),
     };
   } catch (error) {
+    await changes.close();
     await store.close();
     throw error;
   }

@@ -23,6 +23,8 @@ const clientSources = [
   'src',
   'build',
   'index.html',
+  'gate.html',
+  'board.html',
   'public',
   'assets',
   'vite.config.ts',

@@ -51,6 +51,17 @@ export interface ConnectionLimits {
   readonly perAddress: number;
 }
 
+/** The office board's streams of changes. */
+export interface BoardStreamTimes {
+  /** A comment line this often keeps proxies and the client's watchdog from closing it. */
+  readonly heartbeatMs: number;
+  /**
+   * A stream ends after this long and the client opens another with its token: a token
+   * that has expired or been revoked meanwhile then stops hearing changes.
+   */
+  readonly lifetimeMs: number;
+}
+
 export interface ServerOptions {
   readonly host: string;
   /** 0 picks a free port. */
@@ -72,10 +83,13 @@ export interface ServerOptions {
   readonly forgotPasswordLimit: ForgotPasswordLimit;
   readonly renderLimit: RenderLimit;
   readonly connections: ConnectionLimits;
+  readonly boardStream: BoardStreamTimes;
   /** Live access tokens kept per customer; a new sign-in beyond it ends the oldest. */
   readonly maxTokensPerCustomer: number;
   /** Minimum time between two password resets of one customer. */
   readonly resetIntervalMinutes: number;
+  /** A truck checked in this long before its slot or after it still counts as on time. */
+  readonly gateToleranceMinutes: number;
   readonly tls?: { readonly cert: string; readonly key: string } | undefined;
   readonly smtpUrl?: string | undefined;
   readonly mailFrom: string;
@@ -104,8 +118,10 @@ export const defaultOptions: ServerOptions = {
     keepAliveTimeoutMs: 5_000,
     perAddress: 256,
   },
+  boardStream: { heartbeatMs: 15_000, lifetimeMs: 5 * 60_000 },
   maxTokensPerCustomer: 20,
   resetIntervalMinutes: 10,
+  gateToleranceMinutes: 15,
   mailFrom: 'Loading plant bookings <no-reply@localhost>',
   demo: { username: 'demo', password: 'demo1234' },
   now: () => new Date(),
@@ -204,6 +220,7 @@ export function loadConfig(env: Env): ServerOptions {
     },
     maxTokensPerCustomer: count('MAX_TOKENS_PER_CUSTOMER', defaults.maxTokensPerCustomer),
     resetIntervalMinutes: minutes('RESET_INTERVAL_MINUTES', defaults.resetIntervalMinutes, true),
+    gateToleranceMinutes: minutes('GATE_TOLERANCE_MINUTES', defaults.gateToleranceMinutes, true),
     tls: tlsFiles(env),
     smtpUrl: urlSetting(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:pass@host:587'),
     mailFrom: textSetting(

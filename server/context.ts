@@ -1,11 +1,16 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { LoginLimiter } from './auth/loginLimiter';
 import type { ServerOptions } from './config';
 import type { Store } from './db/store';
+import type { StaffMember } from './auth/staffScope';
+import type { ChangeFeed } from './events/change';
 import type { FixedWindows } from './http/fixedWindows';
 import type { Mailer } from './mail';
 
 export interface AppContext {
   readonly store: Store;
+  /** Every committed change to a booking or a slot, from this node and every other. */
+  readonly changes: ChangeFeed;
   readonly options: ServerOptions;
   readonly mailer: Mailer;
   readonly limiter: LoginLimiter;
@@ -27,6 +32,8 @@ declare module 'fastify' {
     customerId: number;
     /** The bearer token of this request, to keep it alive when others are revoked. */
     accessToken: string;
+    /** Set by the staff token check on every request of the staff's pages. */
+    staff: StaffMember;
     /** When the request arrived, for answers kept in the store memo. */
     memoAsOf: number;
   }
@@ -36,3 +43,10 @@ declare module 'fastify' {
 export interface RouteOptions {
   readonly context: AppContext;
 }
+
+/**
+ * A plugin of routes: each handler's body, query, params and answer types are derived from
+ * the JSON schemas at its registration, never written again by hand.
+ */
+export type RoutePlugin<Options extends RouteOptions = RouteOptions> =
+  FastifyPluginAsyncJsonSchemaToTs<{ Options: Options }>;

@@ -9,6 +9,7 @@ import {
 } from './db/catalog';
 import { insertBooking, type BookingStatus } from './db/bookings';
 import { customerByUsername, hasCustomers, insertCustomer } from './db/customers';
+import { insertStaff, type StaffRole } from './db/staff';
 import type { Executor, Store } from './db/store';
 import { addDays, hasStarted, localDate, weekday } from './time';
 
@@ -163,4 +164,16 @@ export async function seedDemo(
     },
     now,
   );
+}
+
+export interface SeedStaff {
+  readonly username: string;
+  readonly password: string;
+  readonly role: StaffRole;
+}
+
+/** A staff account, as add-staff makes one; for fixtures. */
+export async function seedStaff(store: Store, staff: SeedStaff, now: Date): Promise<number> {
+  const passwordHash = await hashPassword(staff.password);
+  return insertStaff(store, { username: staff.username, passwordHash, role: staff.role }, now);
 }

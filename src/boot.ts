@@ -12,11 +12,16 @@ import 'virtual:theme.css';
 // The page's baseline style, for every path, before any of the app's code has run.
 import './ui/baseline.css';
 import './ui/focusRing.css';
+// The text field, whose first ones are the login screen's, and its end button: the app's first
+// chunk then brings no sheet of its own to wait for.
+import './ui/formField.css';
+import './ui/iconButton.css';
 // The circular progress, which the login screen shows while signing in.
 import './ui/spinner.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
 import { whenIdle } from './ui/whenIdle';
+import { keepEarlySubmits, takeEarlySubmit } from './ui/earlySubmit';
 import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
 function startApp(): void {
@@ -39,7 +44,11 @@ function takeFullFaces(): void {
   );
 }
 
+let prerenderedAppStarted = false;
+
 function startPrerenderedApp(): void {
+  if (prerenderedAppStarted) return;
+  prerenderedAppStarted = true;
   // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any other
   // character, so the swap waits until the app runs and the page is idle.
   void import('./main').then(() => whenIdle(takeFullFaces));
@@ -83,10 +92,20 @@ function afterLogoPainted(run: () => void): void {
 
 function start(): void {
   const prerendered = document.getElementById('root')?.firstElementChild != null;
-  if (!prerendered) startApp();
-  else if (document.readyState === 'complete') afterLogoPainted(startPrerenderedApp);
+  if (!prerendered) {
+    takeEarlySubmit();
+    return startApp();
+  }
+  if (document.readyState === 'complete') afterLogoPainted(startPrerenderedApp);
   else window.addEventListener('load', () => afterLogoPainted(startPrerenderedApp), { once: true });
 }
+
+// A press of Login on the prerendered screen is kept for the app, which then starts without
+// waiting for the logo. The screen may be pressed while the rest of the page still arrives.
+keepEarlySubmits(() => {
+  if (document.readyState !== 'loading') startPrerenderedApp();
+  else document.addEventListener('DOMContentLoaded', startPrerenderedApp, { once: true });
+});
 
 // This script is async, so that nothing waits for it: the page may still be arriving.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);

@@ -1,4 +1,9 @@
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import type { BareChromium, BarePage } from './bareChromium';
 
@@ -11,13 +16,17 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh phone profile: no cache, nothing stored from an earlier run. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
 }
 

@@ -1,7 +1,7 @@
 // What the server benches share: slots for new_booking far beyond the demo schedule, the
 // request that books them one by one, and a run of the load generator.
 import autocannon from 'autocannon';
-import { ensureSlot } from '../../server/db/catalog';
+import type { Query, SqlParams } from '../../server/db/sql';
 import type { Store } from '../../server/db/store';
 import { addDays, localDate, slotLabel } from '../../server/time';
 
@@ -19,14 +19,34 @@ export function benchSlot(index: number): { slot_date: string; slot_time: string
   };
 }
 
-/** Opens every bench slot. */
+const daySlots = Array.from({ length: SLOTS_PER_DAY }, (_, slot) => slot);
+
+/** One day's bench slots in one statement: a row per slot, each one's values by name. */
+const addDaySlots: Query<never, SqlParams> = {
+  text: () =>
+    `INSERT INTO slots (slot_date, start_minute, end_minute, label) VALUES ${daySlots
+      .map((slot) => `(:slot_date, :start_${slot}, :end_${slot}, :label_${slot})`)
+      .join(', ')} ON CONFLICT DO NOTHING`,
+};
+
+/**
+ * Opens every bench slot (those open already stay as they are): a day per statement in one
+ * transaction, 400 round trips to the store where a statement per slot took 76,800 (over
+ * half a minute on PostgreSQL).
+ */
 export function openBenchSlots(store: Store): Promise<void> {
   return store.transaction(async (tx) => {
-    for (let index = 0; ; index++) {
-      const slot = benchSlot(index);
-      if (!slot) break;
-      const start = (index % SLOTS_PER_DAY) * SLOT_MINUTES;
-      await ensureSlot(tx, slot.slot_date, start, start + SLOT_MINUTES);
+    for (let day = 0; day < SLOT_DAYS; day++) {
+      const first = benchSlot(day * SLOTS_PER_DAY);
+      if (!first) break;
+      const values: Record<string, string | number> = { slot_date: first.slot_date };
+      for (const slot of daySlots) {
+        const start = slot * SLOT_MINUTES;
+        values[`start_${slot}`] = start;
+        values[`end_${slot}`] = start + SLOT_MINUTES;
+        values[`label_${slot}`] = slotLabel(start, start + SLOT_MINUTES);
+      }
+      await tx.run(addDaySlots, values);
     }
   });
 }

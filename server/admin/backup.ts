@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteStore } from '../db/sqliteStore';
 import type { Store } from '../db/store';
-import { AdminError, required, type Command } from './command';
+import { AdminError, command } from './command';
 
 function checkIntegrity(file: string): void {
   const copy = new Database(file);
@@ -23,7 +24,7 @@ function checkIntegrity(file: string): void {
  * like a good one. The copy holds the password hashes, so it is its owner's alone (0600).
  */
 export async function backupStore(db: Store, target: string): Promise<number> {
-  if (db.kind === 'postgres') {
+  if (!(db instanceof SqliteStore)) {
     throw new AdminError('on PostgreSQL, back the database up with pg_dump');
   }
   const file = path.resolve(target);
@@ -77,13 +78,12 @@ function linkUnlessTaken(part: string, file: string, target: string): void {
   }
 }
 
-export const backupCommand: Command = {
-  args: `--to FILE`,
+export const backupCommand = command({
   about: `a checked copy of the store, taken while the server runs`,
-  options: ['to'],
+  options: { to: { value: 'FILE' } },
   async run(io, options) {
-    const target = required(options, 'to');
+    const target = options.to;
     const bytes = await backupStore(io.db, target);
     io.print(`Backup written to ${target} (${bytes} bytes); its integrity check passed.`);
   },
-};
+});

@@ -15,7 +15,7 @@ import {
 import type { Executor } from '../db/store';
 import { BULK } from '../bookings/bookingForm';
 import { checkName } from './checks';
-import { AdminError, atomically, required, type Command } from './command';
+import { AdminError, atomically, command, type Command } from './command';
 
 async function product(db: Executor, name: string): Promise<CatalogEntry> {
   const found = await productByName(db, name);
@@ -52,12 +52,11 @@ async function refuseQuantityRuleChange(
 }
 
 export const catalogCommands: Record<string, Command> = {
-  'add-product': {
-    args: '--name N',
+  'add-product': command({
     about: 'a new product, or a retired one of that name offered again',
-    options: ['name'],
+    options: { name: { value: 'N' } },
     async run(io, options) {
-      const name = checkName('product name', required(options, 'name'));
+      const name = checkName('product name', options.name);
       const id = await atomically(io.db, async (tx) => {
         const id = await ensureProduct(tx, name);
         await setProductRetired(tx, id, false);
@@ -65,29 +64,27 @@ export const catalogCommands: Record<string, Command> = {
       });
       io.print(`Product id ${id}.`);
     },
-  },
-  'add-product-type': {
-    args: '--product N --name T',
+  }),
+  'add-product-type': command({
     about: 'a type named exactly "Bulk" takes no quantity; a retired one is offered again',
-    options: ['product', 'name'],
+    options: { product: { value: 'N' }, name: { value: 'T' } },
     async run(io, options) {
-      const name = checkName('type name', required(options, 'name'));
+      const name = checkName('type name', options.name);
       const id = await atomically(io.db, async (tx) => {
-        const productId = (await product(tx, required(options, 'product'))).id;
+        const productId = (await product(tx, options.product)).id;
         const id = await ensureProductType(tx, productId, name);
         await setProductTypeRetired(tx, id, false);
         return id;
       });
       io.print(`Product type id ${id}.`);
     },
-  },
-  'rename-product': {
-    args: '--name N --to M',
+  }),
+  'rename-product': command({
     about: 'bookings show the new name',
-    options: ['name', 'to'],
+    options: { name: { value: 'N' }, to: { value: 'M' } },
     async run(io, options) {
-      const name = required(options, 'name');
-      const to = checkName('product name', required(options, 'to'));
+      const name = options.name;
+      const to = checkName('product name', options.to);
       await atomically(io.db, async (tx) => {
         const found = await product(tx, name);
         if (await productByName(tx, to)) {
@@ -97,15 +94,14 @@ export const catalogCommands: Record<string, Command> = {
       });
       io.print(`Product ${name} is now ${to}.`);
     },
-  },
-  'rename-product-type': {
-    args: '--product N --name T --to U',
+  }),
+  'rename-product-type': command({
     about: 'bookings show the new name',
-    options: ['product', 'name', 'to'],
+    options: { product: { value: 'N' }, name: { value: 'T' }, to: { value: 'U' } },
     async run(io, options) {
-      const productName = required(options, 'product');
-      const name = required(options, 'name');
-      const to = checkName('type name', required(options, 'to'));
+      const productName = options.product;
+      const name = options.name;
+      const to = checkName('type name', options.to);
       await atomically(io.db, async (tx) => {
         const found = await productType(tx, productName, name);
         if (await productTypeByName(tx, (await product(tx, productName)).id, to)) {
@@ -116,24 +112,22 @@ export const catalogCommands: Record<string, Command> = {
       });
       io.print(`${productName}: type ${name} is now ${to}.`);
     },
-  },
-  'retire-product': {
-    args: '--name N',
+  }),
+  'retire-product': command({
     about: 'no longer offered; bookings keep it',
-    options: ['name'],
+    options: { name: { value: 'N' } },
     async run(io, options) {
-      const found = await product(io.db, required(options, 'name'));
+      const found = await product(io.db, options.name);
       await setProductRetired(io.db, found.id, true);
       io.print(`${found.name} is no longer offered; the bookings of it stay.`);
     },
-  },
-  'retire-product-type': {
-    args: '--product N --name T',
+  }),
+  'retire-product-type': command({
     about: 'no longer offered; bookings keep it',
-    options: ['product', 'name'],
+    options: { product: { value: 'N' }, name: { value: 'T' } },
     async run(io, options) {
-      const productName = required(options, 'product');
-      const found = await productType(io.db, productName, required(options, 'name'));
+      const productName = options.product;
+      const found = await productType(io.db, productName, options.name);
       await setProductTypeRetired(io.db, found.id, true);
       io.print(`${productName}: ${found.name} is no longer offered; the bookings of it stay.`);
       const types = await productTypesOf(io.db, (await product(io.db, productName)).id);
@@ -145,11 +139,10 @@ export const catalogCommands: Record<string, Command> = {
         );
       }
     },
-  },
-  'list-products': {
-    args: '',
+  }),
+  'list-products': command({
     about: 'every product with its types, ids and what is retired',
-    options: [],
+    options: {},
     async run(io) {
       const rows = await productsWithTypes(io.db);
       if (rows.length === 0) io.print('No products yet: add one with add-product.');
@@ -158,5 +151,5 @@ export const catalogCommands: Record<string, Command> = {
         io.print(`${row.id} ${row.name}${retired}: ${row.types ?? '(no types)'}`);
       }
     },
-  },
+  }),
 };

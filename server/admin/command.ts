@@ -13,27 +13,68 @@ export interface AdminIo {
   now(): Date;
 }
 
-export type Options = Readonly<Record<string, string | undefined>>;
-
-export interface Command {
-  /** Its options as the usage text shows them, and what it does. */
-  readonly args: string;
-  readonly about: string;
-  /** The options it takes; every other one is refused. */
-  readonly options: readonly string[];
-  run(io: AdminIo, options: Options): void | Promise<void>;
+/**
+ * One option of a command: the placeholder its usage text shows for the value, and how it
+ * may be given. By default it must be given, with something in it.
+ */
+export interface OptionSpec {
+  readonly value: string;
+  /** May be left out: the command reads undefined. */
+  readonly optional?: true;
+  /** Must be given, but may be "", which clears what it sets. */
+  readonly emptyClears?: true;
 }
+
+export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+
+/** What a command's run receives: each option's value, checked against its spec. */
+export type Options<Specs extends OptionSpecs = OptionSpecs> = {
+  readonly [Key in keyof Specs]: Specs[Key] extends { readonly optional: true }
+    ? string | undefined
+    : string;
+};
+
+export interface Command<Specs extends OptionSpecs = OptionSpecs> {
+  readonly about: string;
+  /** Its options, in the order the usage text shows and checks them; any other is refused. */
+  readonly options: Specs;
+  run(io: AdminIo, options: Options<Specs>): void | Promise<void>;
+}
+
+/** A command, its options' types read from their one declaration. */
+export const command = <const Specs extends OptionSpecs>(spec: Command<Specs>): Command => spec;
+
+/** The options as the usage text shows them, such as `--date yyyy-MM-dd [--minutes 60]`. */
+export const usageOf = (specs: OptionSpecs): string =>
+  Object.entries(specs)
+    .map(([key, spec]) => (spec.optional ? `[--${key} ${spec.value}]` : `--${key} ${spec.value}`))
+    .join(' ');
 
 /** A refusal worded for the person at the command line: nothing was changed. */
 export class AdminError extends Error {
   override readonly name = 'AdminError';
 }
 
-export function required(options: Options, key: string): string {
-  const value = options[key];
+/** The value of an option that must be given, with something in it. */
+export function required(value: string | undefined, key: string): string {
   if (value === undefined) throw new AdminError(`--${key} is required`);
   if (value.trim() === '') throw new AdminError(`--${key} is empty: give it a value`);
   return value;
+}
+
+/** Checks the given values against the command's specs, in their order. */
+export function checkOptions(
+  specs: OptionSpecs,
+  values: Readonly<Record<string, string | undefined>>,
+): Options {
+  for (const [key, spec] of Object.entries(specs)) {
+    const value = values[key];
+    if (spec.optional) continue;
+    if (spec.emptyClears) {
+      if (value === undefined) throw new AdminError(`--${key} is required (--${key} "" clears it)`);
+    } else required(value, key);
+  }
+  return values as Options;
 }
 
 /**

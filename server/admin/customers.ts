@@ -14,9 +14,9 @@ import {
 } from '../db/customers';
 import type { Executor } from '../db/store';
 import { checkEmail, checkName, checkUsername } from './checks';
-import { AdminError, atomically, required, type AdminIo, type Command } from './command';
+import { AdminError, atomically, command, type AdminIo, type Command } from './command';
 
-async function newPassword(io: AdminIo): Promise<string> {
+export async function newPassword(io: AdminIo): Promise<string> {
   const password = await io.readSecret(`Password (at least ${MIN_PASSWORD_LENGTH} characters): `);
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AdminError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -40,13 +40,12 @@ function describe(customer: CustomerRow): string {
 }
 
 export const customerCommands: Record<string, Command> = {
-  'add-customer': {
-    args: `--username U --email E`,
+  'add-customer': command({
     about: `new customer; password read from standard input (asked twice on a terminal)`,
-    options: ['username', 'email'],
+    options: { username: { value: 'U' }, email: { value: 'E' } },
     async run(io, options) {
-      const username = checkUsername(required(options, 'username'));
-      const email = checkEmail(required(options, 'email'));
+      const username = checkUsername(options.username);
+      const email = checkEmail(options.email);
       const taken = async (db: Executor): Promise<void> => {
         if (await customerByUsername(db, username)) {
           throw new AdminError(`a customer named ${username} exists already`);
@@ -63,13 +62,12 @@ export const customerCommands: Record<string, Command> = {
       });
       io.print(`Customer ${username} added.`);
     },
-  },
-  'set-password': {
-    args: '--username U',
+  }),
+  'set-password': command({
     about: 'new password read from standard input',
-    options: ['username'],
+    options: { username: { value: 'U' } },
     async run(io, options) {
-      const customer = await existing(io.db, required(options, 'username'));
+      const customer = await existing(io.db, options.username);
       const passwordHash = await hashPassword(await newPassword(io));
       await atomically(io.db, async (tx) => {
         await setPasswordHash(tx, customer.id, passwordHash);
@@ -77,65 +75,58 @@ export const customerCommands: Record<string, Command> = {
       });
       io.print(`Password of ${customer.username} changed; its sessions are ended.`);
     },
-  },
-  'suspend-customer': {
-    args: '--username U',
+  }),
+  'suspend-customer': command({
     about: 'sign-ins and requests answer 402',
-    options: ['username'],
+    options: { username: { value: 'U' } },
     async run(io, options) {
-      const customer = await existing(io.db, required(options, 'username'));
+      const customer = await existing(io.db, options.username);
       await setSuspended(io.db, customer.username, true);
       io.print(`${customer.username} suspended.`);
     },
-  },
-  'resume-customer': {
-    args: '--username U',
+  }),
+  'resume-customer': command({
     about: 'signs in again (not a retired customer)',
-    options: ['username'],
+    options: { username: { value: 'U' } },
     async run(io, options) {
-      const customer = await existing(io.db, required(options, 'username'));
+      const customer = await existing(io.db, options.username);
       if (customer.retired) {
         throw new AdminError(`${customer.username} is retired and cannot be resumed`);
       }
       await setSuspended(io.db, customer.username, false);
       io.print(`${customer.username} resumed.`);
     },
-  },
-  'rename-customer': {
-    args: '--username U --to V',
+  }),
+  'rename-customer': command({
     about: 'the user name it signs in with; sessions go on',
-    options: ['username', 'to'],
+    options: { username: { value: 'U' }, to: { value: 'V' } },
     async run(io, options) {
-      const to = checkUsername(required(options, 'to'));
+      const to = checkUsername(options.to);
       await atomically(io.db, async (tx) => {
-        const customer = await existing(tx, required(options, 'username'));
+        const customer = await existing(tx, options.username);
         if (await customerByUsername(tx, to)) {
           throw new AdminError(`a customer named ${to} exists already`);
         }
         await renameCustomer(tx, customer.id, to);
       });
-      io.print(`${required(options, 'username')} is now ${to}: it signs in with that name.`);
+      io.print(`${options.username} is now ${to}: it signs in with that name.`);
     },
-  },
-  'set-display-name': {
-    args: `--username U --name N`,
+  }),
+  'set-display-name': command({
     about: `the name its dockets show (--name "" shows the user name again)`,
-    options: ['username', 'name'],
+    options: { username: { value: 'U' }, name: { value: 'N', emptyClears: true } },
     async run(io, options) {
-      const customer = await existing(io.db, required(options, 'username'));
-      const given = options.name;
-      if (given === undefined) throw new AdminError('--name is required (--name "" clears it)');
-      const name = given === '' ? null : checkName('display name', given);
+      const customer = await existing(io.db, options.username);
+      const name = options.name === '' ? null : checkName('display name', options.name);
       await setDisplayName(io.db, customer.id, name);
       io.print(`Dockets of ${customer.username} now name "${name ?? customer.username}".`);
     },
-  },
-  'retire-customer': {
-    args: `--username U`,
+  }),
+  'retire-customer': command({
     about: `no sign-in any more, for good; its bookings stay`,
-    options: ['username'],
+    options: { username: { value: 'U' } },
     async run(io, options) {
-      const customer = await existing(io.db, required(options, 'username'));
+      const customer = await existing(io.db, options.username);
       if (customer.retired) {
         io.print(`${customer.username} is retired already.`);
         return;
@@ -146,15 +137,14 @@ export const customerCommands: Record<string, Command> = {
       });
       io.print(`${customer.username} retired: its sessions are ended; its bookings stay.`);
     },
-  },
-  'list-customers': {
-    args: '',
+  }),
+  'list-customers': command({
     about: 'every customer with its e-mail, docket name and state',
-    options: [],
+    options: {},
     async run(io) {
       const rows = await listCustomers(io.db);
       if (rows.length === 0) io.print('No customers yet: add one with add-customer.');
       for (const row of rows) io.print(describe(row));
     },
-  },
+  }),
 };

@@ -1,15 +1,20 @@
 import { daysWithSlots, ensureSlot, setSlotsClosed, slotsOfDayForChange } from '../db/catalog';
 import type { Executor } from '../db/store';
+import { announceChange } from '../events/announce';
 import { addDays, clockText, localDate, slotLabel, weekday } from '../time';
 import { checkClock, checkDate, monthRange } from './checks';
-import { AdminError, atomically, required, type Command, type Options } from './command';
+import { AdminError, atomically, command, required, type Command } from './command';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 /** The slots of a day from its 24-hour times, checked before anything is written. */
-function slotRange(options: Options): { start: number; end: number; minutes: number } {
-  const start = checkClock('from', required(options, 'from'));
-  const end = checkClock('to', required(options, 'to'));
+function slotRange(options: {
+  readonly from?: string | undefined;
+  readonly to?: string | undefined;
+  readonly minutes?: string | undefined;
+}): { start: number; end: number; minutes: number } {
+  const start = checkClock('from', required(options.from, 'from'));
+  const end = checkClock('to', required(options.to, 'to'));
   if (start >= end) throw new AdminError('--from must be before --to');
   const minutes = Number(options.minutes ?? '60');
   if (!Number.isInteger(minutes) || minutes < 5 || minutes > 24 * 60) {
@@ -61,38 +66,43 @@ async function slotCount(db: Executor, date: string): Promise<number> {
 
 /** Closes or opens again one slot, named by the time it begins. */
 function oneSlot(closed: boolean): Command {
-  return {
-    args: `--date yyyy-MM-dd --at 10:00`,
+  return command({
     about: closed
       ? 'the slot that begins then shows as booked to customers; a booking on it stays'
       : 'opens a closed slot again',
-    options: ['date', 'at'],
+    options: { date: { value: 'yyyy-MM-dd' }, at: { value: '10:00' } },
     async run(io, options) {
-      const date = checkDate(required(options, 'date'));
-      const at = checkClock('at', required(options, 'at'));
+      const date = checkDate(options.date);
+      const at = checkClock('at', options.at);
       const changed = await setSlotsClosed(io.db, date, closed, at, at + 1);
       if (changed === 0)
         throw new AdminError(`${date} has no slot that begins at ${clockText(at)}`);
+      await announceChange(io.db, { date });
       io.print(`${date} ${clockText(at)}: ${closed ? 'closed' : 'open'}.`);
     },
-  };
+  });
 }
 
 export const dayCommands: Record<string, Command> = {
-  'open-day': {
-    args: '--date yyyy-MM-dd [--from 08:00 --to 17:00 [--minutes 60]]',
+  'open-day': command({
     about:
       'opens the day with slots of that length (its closed ones there open again); ' +
       'without --from and --to, opens its closed slots again',
-    options: ['date', 'from', 'to', 'minutes'],
+    options: {
+      date: { value: 'yyyy-MM-dd' },
+      from: { value: '08:00', optional: true },
+      to: { value: '17:00', optional: true },
+      minutes: { value: '60', optional: true },
+    },
     async run(io, options) {
-      const date = checkDate(required(options, 'date'));
+      const date = checkDate(options.date);
       checkNotPast(io, date);
       if (options.from === undefined && options.to === undefined) {
         if ((await slotCount(io.db, date)) === 0) {
           throw new AdminError(`${date} has no slots yet: give --from and --to to open it`);
         }
         await setSlotsClosed(io.db, date, false);
+        await announceChange(io.db, { date });
         io.print(`${date}: every slot open again.`);
         return;
       }
@@ -103,28 +113,28 @@ export const dayCommands: Record<string, Command> = {
         for (const [slotStart, slotEnd] of wanted) await ensureSlot(tx, date, slotStart, slotEnd);
         await setSlotsClosed(tx, date, false, start, end);
       });
+      await announceChange(io.db, { date });
       io.print(`${date}: ${wanted.length} slots open.`);
     },
-  },
-  'close-day': {
-    args: `--date yyyy-MM-dd`,
+  }),
+  'close-day': command({
     about: `every slot shown as booked to customers; bookings on them stay`,
-    options: ['date'],
+    options: { date: { value: 'yyyy-MM-dd' } },
     async run(io, options) {
-      const date = checkDate(required(options, 'date'));
+      const date = checkDate(options.date);
       const count = await setSlotsClosed(io.db, date, true);
       if (count === 0) throw new AdminError(`${date} has no slots to close`);
+      await announceChange(io.db, { date });
       io.print(`${date}: ${count} slots closed.`);
     },
-  },
+  }),
   'close-slot': oneSlot(true),
   'open-slot': oneSlot(false),
-  'list-days': {
-    args: '--month yyyy-MM',
+  'list-days': command({
     about: 'the days of a month that have slots',
-    options: ['month'],
+    options: { month: { value: 'yyyy-MM' } },
     async run(io, options) {
-      const month = required(options, 'month');
+      const month = options.month;
       const { from, to } = monthRange(month);
       const days = await daysWithSlots(io.db, from, to);
       if (days.length === 0) io.print(`No day of ${month} is open: open one with open-day.`);
@@ -137,5 +147,5 @@ export const dayCommands: Record<string, Command> = {
         );
       }
     },
-  },
+  }),
 };

@@ -4,23 +4,36 @@ import { openStore } from '../db/open';
 import type { Store } from '../db/store';
 import { backupCommand } from './backup';
 import { catalogCommands } from './catalog';
-import { AdminError, type AdminIo, type Command } from './command';
+import {
+  AdminError,
+  checkOptions,
+  usageOf,
+  type AdminIo,
+  type Command,
+  type Options,
+} from './command';
 import { customerCommands } from './customers';
 import { dayCommands } from './days';
+import { staffCommands } from './staff';
 
 export const commands: Readonly<Record<string, Command>> = {
   ...customerCommands,
   ...catalogCommands,
   ...dayCommands,
+  ...staffCommands,
   backup: backupCommand,
 };
 
-const ALL_OPTIONS = [...new Set(Object.values(commands).flatMap((command) => command.options))];
+const ALL_OPTIONS = [
+  ...new Set(Object.values(commands).flatMap((command) => Object.keys(command.options))),
+];
 
 export const usage = `Usage: npm run server:admin -- <command> [options]
 
 ${Object.entries(commands)
-  .map(([name, { args, about }]) => `  ${name} ${args}`.trimEnd() + `\n      ${about}`)
+  .map(
+    ([name, { options, about }]) => `  ${name} ${usageOf(options)}`.trimEnd() + `\n      ${about}`,
+  )
   .join('\n')}
 
 The store is PostgreSQL's when DATABASE_URL is set (DATABASE_SCHEMA), else the one in DATA_DIR
@@ -42,13 +55,16 @@ export interface AdminSetting {
 }
 
 function foreignOptions(name: string, command: Command, foreign: readonly string[]): AdminError {
-  const takes = command.options.map((option) => `--${option}`).join(', ') || 'no options';
+  const takes =
+    Object.keys(command.options)
+      .map((option) => `--${option}`)
+      .join(', ') || 'no options';
   return new AdminError(
     `${name} takes ${takes}, not ${foreign.map((option) => `--${option}`).join(', ')}`,
   );
 }
 
-function parse(name: string, command: Command, args: string[]): Record<string, string> {
+function parse(name: string, command: Command, args: string[]): Options {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
@@ -63,9 +79,9 @@ function parse(name: string, command: Command, args: string[]): Record<string, s
     }
     throw new AdminError(error instanceof Error ? error.message : String(error));
   }
-  const foreign = Object.keys(values).filter((option) => !command.options.includes(option));
+  const foreign = Object.keys(values).filter((option) => !Object.hasOwn(command.options, option));
   if (foreign.length > 0) throw foreignOptions(name, command, foreign);
-  return values as Record<string, string>;
+  return checkOptions(command.options, values as Record<string, string>);
 }
 
 /**

@@ -1,8 +1,15 @@
 import type { AppContext } from '../context';
 import { customerById, promotePendingPassword, type CustomerRow } from '../db/customers';
-import { recordSignIn } from '../db/signInAddresses';
+import { recordAudit } from '../db/audit';
+import { recordSignIn, staffSignIns } from '../db/signInAddresses';
 import { addressGroup } from '../http/clientAddress';
-import { issueToken, revokeTokens, sweepExpiredTokens } from './tokens';
+import {
+  issueStaffToken,
+  issueToken,
+  revokeTokens,
+  sweepExpiredStaffTokens,
+  sweepExpiredTokens,
+} from './tokens';
 
 /** How long an address where the customer signed in keeps only its own sign-in limit. */
 export const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
@@ -65,5 +72,42 @@ export async function startSession(
     return issued;
   });
   await sweepExpiredTokens(store, now.getTime());
+  return token;
+}
+
+/**
+ * A token for the member of the staff, noting the address it signed in from and recording
+ * the sign-in in the audit, in one transaction; null when its password generation is no
+ * longer the one checked.
+ */
+export async function startStaffSession(
+  context: AppContext,
+  ip: string,
+  staff: { readonly id: number; readonly username: string; readonly generation: number },
+): Promise<string | null> {
+  const { store, options } = context;
+  const now = context.now();
+  const token = await store.transaction(async (tx) => {
+    const issued = await issueStaffToken(
+      tx,
+      staff,
+      now,
+      options.tokenTtlMinutes,
+      options.maxTokensPerCustomer,
+    );
+    if (issued) {
+      const at = now.getTime();
+      await staffSignIns.record(tx, staff.id, addressGroup(ip), at, at - KNOWN_FOR_MS);
+      await recordAudit(tx, {
+        staffId: staff.id,
+        action: 'sign-in',
+        subject: staff.username,
+        address: ip,
+        at,
+      });
+    }
+    return issued;
+  });
+  await sweepExpiredStaffTokens(store, now.getTime());
   return token;
 }

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { Executor, Store } from '../db/store';
 import {
-  deleteTokensBut,
-  insertToken,
+  customerTokens,
+  staffTokens,
   sweepExpiredTokens,
   TOKEN_SWEEP_EVERY,
-  tokenRow,
+  type StaffTokenRow,
   type TokenRow,
+  type Tokens,
 } from '../db/tokens';
 
 export { sweepExpiredTokens, TOKEN_SWEEP_EVERY };
@@ -31,22 +32,23 @@ function digest(token: string): string {
 }
 
 /**
- * Issues a token of 32 random bytes; only its hash is stored. A customer keeps at most
- * maxLive tokens: beyond that the oldest ones end. Null when the customer's password has
- * changed since the generation that was checked: a sign-in under way never outlives it.
+ * Issues a token of 32 random bytes; only its hash is stored. An account keeps at most
+ * maxLive tokens: beyond that the oldest ones end. Null when its password has changed since
+ * the generation that was checked: a sign-in under way never outlives it.
  */
-export async function issueToken(
+async function issueIn<Row extends TokenRow>(
+  table: Tokens<Row>,
   tx: Executor,
-  customer: { readonly id: number; readonly generation: number },
+  account: Account,
   now: Date,
   ttlMinutes: number,
   maxLive: number,
 ): Promise<string | null> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const stored = await insertToken(
+  const stored = await table.insert(
     tx,
     digest(token),
-    customer,
+    account,
     now.getTime(),
     now.getTime() + ttlMinutes * 60_000,
     maxLive,
@@ -54,15 +56,72 @@ export async function issueToken(
   return stored ? token : null;
 }
 
+type Account = { readonly id: number; readonly generation: number };
+
+export function issueToken(
+  tx: Executor,
+  customer: Account,
+  now: Date,
+  ttlMinutes: number,
+  maxLive: number,
+): Promise<string | null> {
+  return issueIn(customerTokens, tx, customer, now, ttlMinutes, maxLive);
+}
+
+export function issueStaffToken(
+  tx: Executor,
+  staff: Account,
+  now: Date,
+  ttlMinutes: number,
+  maxLive: number,
+): Promise<string | null> {
+  return issueIn(staffTokens, tx, staff, now, ttlMinutes, maxLive);
+}
+
+/** Drops every staff member's expired tokens, as sweepExpiredTokens does the customers'. */
+export function sweepExpiredStaffTokens(store: Store, now: number): Promise<void> {
+  return staffTokens.sweepExpired(store, now);
+}
+
+/** The owner of a token's row, or null for an unknown or expired token. */
+function liveOwner<Row extends TokenRow, Owner>(
+  row: Row | null,
+  ownerOf: (row: Row) => Owner,
+  now: number,
+): Owner | null {
+  return !row || row.expires_at <= now ? null : ownerOf(row);
+}
+
+/**
+ * The live token's owner, or null for an unknown or expired one; at once when it is kept.
+ * Every request runs this, so it makes no function of its own on the path that is kept.
+ */
+function liveRow<Row extends TokenRow, Owner>(
+  table: Tokens<Row>,
+  ownerOf: (row: Row) => Owner,
+  store: Store,
+  token: string,
+  now: Date,
+  asOf: number,
+): Owner | null | Promise<Owner | null> {
+  const at = now.getTime();
+  const row = table.row(store, digest(token), asOf);
+  return row instanceof Promise
+    ? row.then((found) => liveOwner(found, ownerOf, at))
+    : liveOwner(row, ownerOf, at);
+}
+
 export interface TokenOwner {
   readonly customerId: number;
   readonly suspended: boolean;
 }
 
-function ownerOf(row: TokenRow | null, now: Date): TokenOwner | null {
-  if (!row || row.expires_at <= now.getTime()) return null;
-  return { customerId: row.id, suspended: row.suspended !== 0 };
-}
+const customerOf = (row: TokenRow): TokenOwner => ({
+  customerId: row.id,
+  suspended: row.suspended !== 0,
+});
+
+const staffOf = (row: StaffTokenRow): StaffTokenRow => row;
 
 /**
  * The customer a live token belongs to, or null for an unknown or expired one: at once
@@ -74,11 +133,30 @@ export function tokenOwner(
   now: Date,
   asOf: number,
 ): TokenOwner | null | Promise<TokenOwner | null> {
-  const row = tokenRow(store, digest(token), asOf);
-  return row instanceof Promise ? row.then((found) => ownerOf(found, now)) : ownerOf(row, now);
+  return liveRow(customerTokens, customerOf, store, token, now, asOf);
+}
+
+/** The staff member a live staff token belongs to, as tokenOwner. */
+export function staffTokenOwner(
+  store: Store,
+  token: string,
+  now: Date,
+  asOf: number,
+): StaffTokenRow | null | Promise<StaffTokenRow | null> {
+  return liveRow(staffTokens, staffOf, store, token, now, asOf);
 }
 
 /** Revokes every token of the customer, but the one given to keep. */
 export function revokeTokens(db: Executor, customerId: number, keep?: string): Promise<void> {
-  return deleteTokensBut(db, customerId, keep === undefined ? '' : digest(keep));
+  return customerTokens.deleteAllBut(db, customerId, keep === undefined ? '' : digest(keep));
+}
+
+/** Revokes every token of the staff member, but the one given to keep. */
+export function revokeStaffTokens(db: Executor, staffId: number, keep?: string): Promise<void> {
+  return staffTokens.deleteAllBut(db, staffId, keep === undefined ? '' : digest(keep));
+}
+
+/** Ends the session of one staff token. */
+export function endStaffSession(db: Executor, token: string): Promise<void> {
+  return staffTokens.deleteOne(db, digest(token));
 }

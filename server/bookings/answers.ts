@@ -1,37 +1,48 @@
 import type { BookingRecord } from '../db/bookings';
+import { keysOf, plainInteger, plainText } from '../http/schemas';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
+/** Who and what a booking loads, as the gate and the board show it. */
+export const loadTexts = {
+  customer: plainText,
+  driver_name: plainText,
+  vehicle_num: plainText,
+  product_name: plainText,
+  product_type: plainText,
+  quantity: plainText,
+} as const;
 
 const recordProperties = {
-  id: integer,
-  slot_date: text,
-  new_slot_time: text,
-  status: text,
-  product_name: text,
-  product_type: text,
-  docket_num: text,
-  QR_code: text,
-  driver_name: text,
-  vehicle_num: text,
-  delivery_location: text,
-  products_id: integer,
-  product_typeid: integer,
-  quantity: text,
+  id: plainInteger,
+  slot_date: plainText,
+  new_slot_time: plainText,
+  status: plainText,
+  product_name: plainText,
+  product_type: plainText,
+  docket_num: plainText,
+  QR_code: plainText,
+  driver_name: plainText,
+  vehicle_num: plainText,
+  delivery_location: plainText,
+  products_id: plainInteger,
+  product_typeid: plainInteger,
+  quantity: plainText,
 } as const satisfies Record<keyof BookingRecord, unknown>;
 
 /** One booking as every screen reads it. */
 export const bookingRecord = {
   type: 'object',
   properties: recordProperties,
-  required: Object.keys(recordProperties),
+  required: keysOf(recordProperties),
 } as const;
 
-const list = (key: string) => ({
-  type: 'object',
-  properties: { [key]: { type: 'array', items: bookingRecord } },
-  required: [key],
-});
+const list = <const Key extends string>(key: Key) =>
+  ({
+    type: 'object',
+    properties: { [key]: { type: 'array', items: bookingRecord } } as {
+      readonly [K in Key]: { readonly type: 'array'; readonly items: typeof bookingRecord };
+    },
+    required: [key],
+  }) as const;
 
 /** The dashboard's four counts, or one window of the upcoming list or of the history. */
 export const bookingsAnswer = {
@@ -39,10 +50,10 @@ export const bookingsAnswer = {
     {
       type: 'object',
       properties: {
-        totalbookings: integer,
-        pastbookings: integer,
-        upcomingbookings: integer,
-        cancelled: integer,
+        totalbookings: plainInteger,
+        pastbookings: plainInteger,
+        upcomingbookings: plainInteger,
+        cancelled: plainInteger,
       },
       required: ['totalbookings', 'pastbookings', 'upcomingbookings', 'cancelled'],
     },
@@ -54,6 +65,6 @@ export const bookingsAnswer = {
 /** A booking made, changed or cancelled, as it now stands. */
 export const bookingChangeAnswer = {
   type: 'object',
-  properties: { message: text, booking: { anyOf: [bookingRecord, { type: 'null' }] } },
+  properties: { message: plainText, booking: { anyOf: [bookingRecord, { type: 'null' }] } },
   required: ['message', 'booking'],
 } as const;

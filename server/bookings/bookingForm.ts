@@ -6,9 +6,11 @@ import {
   slotByLabel,
 } from '../db/catalog';
 import type { BookingValues } from '../db/bookings';
+import { StoreConflict } from '../db/sql';
 import type { Executor } from '../db/store';
 import { badRequest, conflict } from '../http/errors';
-import { fieldText, objectBody, type Schema } from '../http/schemas';
+import type { FromSchema } from 'json-schema-to-ts';
+import { fieldText, keysOf, objectBody, type Schema } from '../http/schemas';
 import { requiredId } from '../http/validate';
 import { hasStarted, isIsoDate, localDate, minuteOfDay } from '../time';
 
@@ -17,34 +19,28 @@ export const BULK = 'Bulk';
 /** The one answer to a slot that another booking holds. */
 export const SLOT_TAKEN = 'This time slot has just been booked. Please choose another one.';
 
-/** A second live booking of one slot, refused by the store itself (SQLite or PostgreSQL). */
-function isSlotClash(error: unknown): boolean {
-  if (!(error instanceof Error) || !('code' in error)) return false;
-  if (error.code === 'SQLITE_CONSTRAINT_UNIQUE') return error.message.includes('slot_id');
-  return (
-    error.code === '23505' && 'constraint' in error && error.constraint === 'bookings_live_slot'
-  );
-}
-
-/** Rethrows a store refusal of a taken slot as the 409 that the check before it gives. */
+/**
+ * Rethrows the store's refusal of a second live booking of one slot as the 409 that the
+ * check before it gives.
+ */
 export function rethrowClash(error: unknown): never {
-  if (isSlotClash(error)) throw conflict(SLOT_TAKEN);
+  if (error instanceof StoreConflict && error.constraint === 'bookings_live_slot') {
+    throw conflict(SLOT_TAKEN);
+  }
   throw error;
 }
 
-type Body = Readonly<Record<string, unknown>>;
-
 const DATE_REFUSED = 'slot_date must be a date written yyyy-MM-dd';
-const slotDate: Schema = {
+const slotDate = {
   type: 'string',
   messages: { required: DATE_REFUSED, default: DATE_REFUSED },
-};
+} as const satisfies Schema;
 
 /**
  * The fields of a booking that a schema can check; the date, the slot, the product, its
  * type and the quantity are checked against the store by bookingValues.
  */
-export const bookingFields = {
+const bookingFields = {
   driver_name: fieldText('driver_name', 100),
   vehicle_num: fieldText('vehicle_num', 30),
   slot_date: slotDate,
@@ -56,10 +52,21 @@ export const bookingFields = {
   delivery_location: fieldText('delivery_location', 200, true),
 } as const satisfies Record<string, Schema>;
 
-/** A new booking, or the changed one of edit_booking. */
-export const bookingBodySchema = objectBody(bookingFields, Object.keys(bookingFields));
+/**
+ * What bookingValues checks against the store, in the form's order: taken as sent (an id as
+ * a number or as decimal text), so the schema leaves them as they are.
+ */
+const storeCheckedFields = { products_id: {}, product_typeid: {}, quantity: {} } as const;
 
-function quantity(body: Body): string {
+/** A new booking, or the changed one of edit_booking. */
+export const bookingBodySchema = objectBody(
+  { ...bookingFields, ...storeCheckedFields },
+  keysOf(bookingFields),
+);
+
+export type BookingBody = FromSchema<typeof bookingBodySchema>;
+
+function quantity(body: BookingBody): string {
   const value = body.quantity;
   if (value === undefined || value === null || value === '') {
     throw badRequest('quantity is required for this product type');
@@ -82,22 +89,19 @@ function quantity(body: Body): string {
  */
 export async function bookingValues(
   db: Executor,
-  body: Body,
+  body: BookingBody,
   now: Date,
   keepSlotId?: number,
 ): Promise<BookingValues> {
   const slotDate = body.slot_date;
-  if (typeof slotDate !== 'string' || !isIsoDate(slotDate)) {
-    throw badRequest(DATE_REFUSED);
-  }
+  if (!isIsoDate(slotDate)) throw badRequest(DATE_REFUSED);
   const today = localDate(now);
   if (slotDate < today) throw badRequest('slot_date lies in the past');
   if ((await futureSlots(db, slotDate, today, minuteOfDay(now))).length === 0) {
     throw badRequest('slot_date is not open for booking');
   }
 
-  const slotTime = String(body.slot_time);
-  const slot = await slotByLabel(db, slotDate, slotTime);
+  const slot = await slotByLabel(db, slotDate, body.slot_time);
   if (!slot) throw badRequest('slot_time is not a slot of this date');
   if (hasStarted({ slot_date: slotDate, start_minute: slot.start_minute }, now)) {
     throw badRequest('slot_time has already begun');
@@ -129,9 +133,9 @@ export async function bookingValues(
   return {
     slotId: slot.id,
     productTypeId: type.id,
-    driverName: String(body.driver_name),
-    vehicleNum: String(body.vehicle_num),
-    deliveryLocation: String(body.delivery_location),
+    driverName: body.driver_name,
+    vehicleNum: body.vehicle_num,
+    deliveryLocation: body.delivery_location,
     quantity: amount,
   };
 }

@@ -1,6 +1,16 @@
 import crypto from 'node:crypto';
 import { newBookingId } from './ids';
-import { sql, type Executor, type Store } from './store';
+import {
+  forUpdate,
+  jsonArrayText,
+  jsonObject,
+  jsonText,
+  part,
+  sql,
+  truth,
+  zeroPadded,
+} from './sql';
+import type { Executor, Store } from './store';
 
 export const STATUSES = ['booked', 'completed', 'time mismatch', 'cancelled'] as const;
 export type BookingStatus = (typeof STATUSES)[number];
@@ -23,16 +33,14 @@ export interface BookingRecord {
   readonly quantity: string;
 }
 
-const docketNumber = {
-  sqlite: "printf('DK%06d', b.docket_seq)",
-  postgres: `'DK' || CASE WHEN b.docket_seq < 1000000 THEN lpad(b.docket_seq::text, 6, '0')
-    ELSE b.docket_seq::text END`,
-};
+/** The docket number as printed, from the booking's running number `b.docket_seq`. */
+export const docketNumber = part`'DK' || ${zeroPadded('b.docket_seq', 6)}`;
 
-const recordSql = (store: keyof typeof docketNumber, extra = ''): string => `
+/** The booking as the client reads it; extra adds columns after its own. */
+const recordSql = (extra = '') => part`
   SELECT b.id, s.slot_date, s.label AS new_slot_time, b.status,
     p.name AS product_name, t.name AS product_type,
-    ${docketNumber[store]} AS docket_num, b.qr_code AS "QR_code",
+    ${docketNumber} AS docket_num, b.qr_code AS "QR_code",
     b.driver_name, b.vehicle_num, b.delivery_location,
     p.id AS products_id, t.id AS product_typeid,
     COALESCE(b.quantity, 'N/A') AS quantity${extra}
@@ -71,90 +79,82 @@ const listOrder = {
 
 export type BookingList = keyof typeof listOrder;
 
-/** The window of one list, as SQLite selects it: the tests look at its query plan. */
-export const sqliteListSql = (list: BookingList): string =>
-  `${recordSql('sqlite')} WHERE b.customer_id = ? AND (b.status = 'booked') = ${listOrder[list].booked ? 1 : 0}
-    ORDER BY b.slot_key ${listOrder[list].order}, b.id ${listOrder[list].order} LIMIT ? OFFSET ?`;
+/** The window of one list, in list order: the tests look at its query plan. */
+export const listWindow = (list: BookingList) => {
+  const { booked, order } = listOrder[list];
+  return part`${recordSql(', b.slot_key')}
+    WHERE b.customer_id = :customer_id AND (b.status = 'booked') = ${truth(booked)}
+    ORDER BY b.slot_key ${order}, b.id ${order} LIMIT :limit OFFSET :offset`;
+};
 
 /**
  * The store writes the window as one JSON array itself: building the rows as JavaScript
- * objects cost most. SQLite runs the LIMIT subquery first and aggregates in its order;
- * PostgreSQL is told the order.
+ * objects cost most.
  */
 function listQuery(list: BookingList) {
-  const { booked, order } = listOrder[list];
-  return sql<{ rows: string }, [number, number, number]>(
-    `SELECT json_group_array(json_object(${jsonPairs})) AS rows FROM (${sqliteListSql(list)}) r`,
-    `SELECT COALESCE(json_agg(json_build_object(${jsonPairs})
-        ORDER BY r.slot_key ${order}, r.id ${order}), '[]')::text AS rows
-       FROM (${recordSql('postgres', ', b.slot_key')}
-         WHERE b.customer_id = ? AND (b.status = 'booked') = ${booked}
-         ORDER BY b.slot_key ${order}, b.id ${order} LIMIT ? OFFSET ?) r`,
-  );
+  const { order } = listOrder[list];
+  return sql<{ rows: string }, { customer_id: number; limit: number; offset: number }>`
+    SELECT ${jsonArrayText(jsonObject(jsonPairs), `r.slot_key ${order}, r.id ${order}`)} AS rows
+      FROM (${listWindow(list)}) r`;
 }
 
 const lists = { booked: listQuery('booked'), others: listQuery('others') };
 
+/** The key of each list's answer. */
+const answerKeys = { booked: 'booked', others: 'history' } as const;
+
 /**
- * One window of a customer's upcoming bookings ("booked") or of its history ("others"),
- * as a JSON array of booking records in list order.
+ * One window of a customer's upcoming bookings ("booked") or of its history ("others"), as
+ * the list's answer: `{"booked":[...]}` or `{"history":[...]}` with the records in list
+ * order. Kept in the memo as its UTF-8 bytes, so an answer asked again is sent as it is.
  */
-export function bookingListJson(
+export function bookingListAnswer(
   store: Store,
   customerId: number,
   list: BookingList,
   offset: number,
   limit: number,
   asOf: number,
-): string | Promise<string> {
+): Buffer | Promise<Buffer> {
   const key = `${list}:${customerId}:${offset}:${limit}`;
   return (
-    store.memo.kept<string>(key, asOf) ??
-    store.memo.get(
-      key,
-      asOf,
-      async () => (await store.get(lists[list], customerId, limit, offset))?.rows ?? '[]',
-    )
+    store.memo.kept<Buffer>(key, asOf) ??
+    store.memo.get(key, asOf, async () => {
+      const window = await store.get(lists[list], { customer_id: customerId, limit, offset });
+      return Buffer.from(`{"${answerKeys[list]}":${window?.rows ?? '[]'}}`);
+    })
   );
 }
 
-const countsQuery = sql<{ counts: string }, [number]>(
-  `SELECT json_object('totalbookings', COUNT(*),
+const countsQuery = sql<{ counts: string }, { customer_id: number }>`
+  SELECT ${jsonText(
+    jsonObject(`'totalbookings', COUNT(*),
       'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
       'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
-      'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')) AS counts
-     FROM bookings WHERE customer_id = ?`,
-  `SELECT json_build_object('totalbookings', COUNT(*),
-      'pastbookings', COUNT(*) FILTER (WHERE status = 'completed'),
-      'upcomingbookings', COUNT(*) FILTER (WHERE status = 'booked'),
-      'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled'))::text AS counts
-     FROM bookings WHERE customer_id = ?`,
-);
+      'cancelled', COUNT(*) FILTER (WHERE status = 'cancelled')`),
+  )} AS counts
+   FROM bookings WHERE customer_id = :customer_id`;
 
-/** The four counts of the dashboard, as a JSON object. */
-export function bookingCountsJson(
+/** The four counts of the dashboard, as the answer's JSON bytes. */
+export function bookingCountsAnswer(
   store: Store,
   customerId: number,
   asOf: number,
-): string | Promise<string> {
+): Buffer | Promise<Buffer> {
   const key = `counts:${customerId}`;
   return (
-    store.memo.kept<string>(key, asOf) ??
-    store.memo.get(
-      key,
-      asOf,
-      async () => (await store.get(countsQuery, customerId))?.counts ?? '{}',
-    )
+    store.memo.kept<Buffer>(key, asOf) ??
+    store.memo.get(key, asOf, async () => {
+      const counts = await store.get(countsQuery, { customer_id: customerId });
+      return Buffer.from(counts?.counts ?? '{}');
+    })
   );
 }
 
-const recordById = sql<BookingRecord, [number]>(
-  `${recordSql('sqlite')} WHERE b.id = ?`,
-  `${recordSql('postgres')} WHERE b.id = ?`,
-);
+const recordById = sql<BookingRecord, { id: number }>`${recordSql()} WHERE b.id = :id`;
 
 export function bookingById(db: Executor, id: number): Promise<BookingRecord | undefined> {
-  return db.get(recordById, id);
+  return db.get(recordById, { id });
 }
 
 export interface OwnBooking {
@@ -165,13 +165,13 @@ export interface OwnBooking {
   readonly start_minute: number;
 }
 
-const ownQuery = sql<Omit<OwnBooking, 'slot_date' | 'start_minute'>, [number, number]>(
-  'SELECT id, status, slot_id FROM bookings WHERE id = ? AND customer_id = ?',
-  'SELECT id, status, slot_id FROM bookings WHERE id = ? AND customer_id = ? FOR UPDATE',
-);
-const slotTimeQuery = sql<Pick<OwnBooking, 'slot_date' | 'start_minute'>, [number]>(
-  'SELECT slot_date, start_minute FROM slots WHERE id = ?',
-);
+const ownQuery = sql<
+  Omit<OwnBooking, 'slot_date' | 'start_minute'>,
+  { id: number; customer_id: number }
+>`SELECT id, status, slot_id FROM bookings WHERE id = :id AND customer_id = :customer_id
+  ${forUpdate()}`;
+const slotTimeQuery = sql<Pick<OwnBooking, 'slot_date' | 'start_minute'>, { slot_id: number }>`
+  SELECT slot_date, start_minute FROM slots WHERE id = :slot_id`;
 
 /**
  * A booking of this customer, or undefined (also for another customer's booking). Inside
@@ -185,9 +185,9 @@ export async function ownBooking(
   customerId: number,
   id: number,
 ): Promise<OwnBooking | undefined> {
-  const booking = await db.get(ownQuery, id, customerId);
+  const booking = await db.get(ownQuery, { id, customer_id: customerId });
   if (!booking) return undefined;
-  const slot = await db.get(slotTimeQuery, booking.slot_id);
+  const slot = await db.get(slotTimeQuery, { slot_id: booking.slot_id });
   return slot && { ...booking, ...slot };
 }
 
@@ -202,10 +202,7 @@ export interface BookingValues {
 }
 
 /** The sort key of a slot, copied onto its bookings for the index that orders the lists. */
-const slotKeySql = {
-  sqlite: `(SELECT slot_date || printf('%04d', start_minute) FROM slots WHERE id = ?)`,
-  postgres: `(SELECT slot_date || lpad(start_minute::text, 4, '0') FROM slots WHERE id = ?)`,
-};
+const slotKeySql = part`(SELECT slot_date || ${zeroPadded('start_minute', 4)} FROM slots WHERE id = :slot_id)`;
 
 /** A code for the docket's barcode: unguessable, so a printed docket cannot be made up. */
 function newCode(): string {
@@ -213,23 +210,47 @@ function newCode(): string {
   return `LP${Array.from(crypto.randomBytes(10), (byte) => alphabet[byte % alphabet.length]).join('')}`;
 }
 
-const idTaken = sql<{ one: number }, [number]>('SELECT 1 AS one FROM bookings WHERE id = ?');
+const idTaken = sql<{ one: number }, { id: number }>`SELECT 1 AS one FROM bookings WHERE id = :id`;
 /**
  * The docket number: a counter row, counted up in the booking's own transaction, so that
  * numbers are neither skipped nor given twice. Its row lock makes bookings of one store
  * take turns, which costs little beside the commit itself.
  */
-const nextDocket = sql<{ value: number }>(
-  "UPDATE counters SET value = value + 1 WHERE name = 'docket' RETURNING value",
-);
-const insertColumns = `INSERT INTO bookings (id, docket_seq, slot_key, customer_id, slot_id, product_type_id,
+const nextDocket = sql<{ value: number }>`
+  UPDATE counters SET value = value + 1 WHERE name = 'docket' RETURNING value`;
+
+type BookingParams = {
+  readonly slot_id: number;
+  readonly product_type_id: number;
+  readonly driver_name: string;
+  readonly vehicle_num: string;
+  readonly delivery_location: string;
+  readonly quantity: string | null;
+};
+
+const bookingParams = (values: BookingValues): BookingParams => ({
+  slot_id: values.slotId,
+  product_type_id: values.productTypeId,
+  driver_name: values.driverName,
+  vehicle_num: values.vehicleNum,
+  delivery_location: values.deliveryLocation,
+  quantity: values.quantity,
+});
+
+const addBooking = sql<
+  never,
+  BookingParams & {
+    id: number;
+    docket_seq: number;
+    customer_id: number;
+    status: string;
+    qr_code: string;
+    now: string;
+  }
+>`INSERT INTO bookings (id, docket_seq, slot_key, customer_id, slot_id, product_type_id,
     driver_name, vehicle_num, delivery_location, quantity, status, qr_code, created_at, updated_at)
-  VALUES (?, ?, `;
-type InsertParams = [number, number, number, number, number, number, string, string, string];
-const addBooking = sql<never, [...InsertParams, string | null, string, string, string, string]>(
-  `${insertColumns}${slotKeySql.sqlite}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  `${insertColumns}${slotKeySql.postgres}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-);
+  VALUES (:id, :docket_seq, ${slotKeySql}, :customer_id, :slot_id, :product_type_id,
+    :driver_name, :vehicle_num, :delivery_location, :quantity, :status, :qr_code, :now, :now)`;
 
 /** Adds a booking; runs inside the caller's transaction. */
 export async function insertBooking(
@@ -239,43 +260,28 @@ export async function insertBooking(
   status: BookingStatus,
   now: Date,
 ): Promise<number> {
-  const stamp = now.toISOString();
   let id = newBookingId();
   // Bookings are never deleted (a cancelled one stays in the history), so an id is never
   // handed out twice.
-  while ((await tx.get(idTaken, id)) !== undefined) id = newBookingId();
+  while ((await tx.get(idTaken, { id })) !== undefined) id = newBookingId();
   const docket = (await tx.get(nextDocket))?.value ?? 0;
-  await tx.run(
-    addBooking,
+  await tx.run(addBooking, {
+    ...bookingParams(values),
     id,
-    docket,
-    values.slotId,
-    customerId,
-    values.slotId,
-    values.productTypeId,
-    values.driverName,
-    values.vehicleNum,
-    values.deliveryLocation,
-    values.quantity,
+    docket_seq: docket,
+    customer_id: customerId,
     status,
-    newCode(),
-    stamp,
-    stamp,
-  );
+    qr_code: newCode(),
+    now: now.toISOString(),
+  });
   return id;
 }
 
-const changeBooking = sql<
-  never,
-  [number, number, number, string, string, string, string | null, string, number]
->(
-  `UPDATE bookings SET slot_id = ?, slot_key = ${slotKeySql.sqlite}, product_type_id = ?,
-    driver_name = ?, vehicle_num = ?, delivery_location = ?, quantity = ?, updated_at = ?
-    WHERE id = ?`,
-  `UPDATE bookings SET slot_id = ?, slot_key = ${slotKeySql.postgres}, product_type_id = ?,
-    driver_name = ?, vehicle_num = ?, delivery_location = ?, quantity = ?, updated_at = ?
-    WHERE id = ?`,
-);
+const changeBooking = sql<never, BookingParams & { id: number; now: string }>`
+  UPDATE bookings SET slot_id = :slot_id, slot_key = ${slotKeySql},
+    product_type_id = :product_type_id, driver_name = :driver_name, vehicle_num = :vehicle_num,
+    delivery_location = :delivery_location, quantity = :quantity, updated_at = :now
+    WHERE id = :id`;
 
 export async function updateBooking(
   tx: Executor,
@@ -283,23 +289,11 @@ export async function updateBooking(
   values: BookingValues,
   now: Date,
 ): Promise<void> {
-  await tx.run(
-    changeBooking,
-    values.slotId,
-    values.slotId,
-    values.productTypeId,
-    values.driverName,
-    values.vehicleNum,
-    values.deliveryLocation,
-    values.quantity,
-    now.toISOString(),
-    id,
-  );
+  await tx.run(changeBooking, { ...bookingParams(values), id, now: now.toISOString() });
 }
 
-const newStatus = sql<never, [string, string, number]>(
-  'UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?',
-);
+const newStatus = sql<never, { status: string; now: string; id: number }>`
+  UPDATE bookings SET status = :status, updated_at = :now WHERE id = :id`;
 
 export async function setBookingStatus(
   tx: Executor,
@@ -307,5 +301,5 @@ export async function setBookingStatus(
   status: BookingStatus,
   now: Date,
 ): Promise<void> {
-  await tx.run(newStatus, status, now.toISOString(), id);
+  await tx.run(newStatus, { status, now: now.toISOString(), id });
 }

@@ -1,4 +1,5 @@
-import { sql, type Executor } from './store';
+import { greatest, sql } from './sql';
+import type { Executor } from './store';
 
 export interface LoginWindow {
   readonly count: number;
@@ -10,31 +11,25 @@ export interface LoginWindow {
  * attempts and a new end. The upsert locks the key's row until the transaction ends, so
  * attempts of one key, on any node, are counted one after the other.
  */
-const openWindow = sql<LoginWindow, [string, number, number, number]>(
-  `INSERT INTO login_windows (key, count, ends) VALUES (?, 0, ?)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN login_windows.ends <= ? THEN 0 ELSE login_windows.count END,
-       ends = CASE WHEN login_windows.ends <= ? THEN excluded.ends ELSE login_windows.ends END
-     RETURNING count, ends`,
-);
-const countAttempt = sql<never, [string]>(
-  'UPDATE login_windows SET count = count + 1 WHERE key = ?',
-);
-const dropPair = sql<never, [string, number]>(
-  'DELETE FROM login_windows WHERE key = ? AND ends = ?',
-);
-const uncount = sql<never, [string, number]>(
-  'UPDATE login_windows SET count = MAX(0, count - 1) WHERE key = ? AND ends = ?',
-  'UPDATE login_windows SET count = GREATEST(0, count - 1) WHERE key = ? AND ends = ?',
-);
-const dropEnded = sql<never, [number]>('DELETE FROM login_windows WHERE ends <= ?');
-const liveCountOf = sql<{ count: number }, [string, number]>(
-  'SELECT count FROM login_windows WHERE key = ? AND ends > ?',
-);
+const openWindow = sql<LoginWindow, { key: string; ends: number; now: number }>`
+  INSERT INTO login_windows (key, count, ends) VALUES (:key, 0, :ends)
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN login_windows.ends <= :now THEN 0 ELSE login_windows.count END,
+      ends = CASE WHEN login_windows.ends <= :now THEN excluded.ends ELSE login_windows.ends END
+    RETURNING count, ends`;
+const countAttempt = sql<never, { key: string }>`
+  UPDATE login_windows SET count = count + 1 WHERE key = :key`;
+const dropPair = sql<never, { key: string; ends: number }>`
+  DELETE FROM login_windows WHERE key = :key AND ends = :ends`;
+const uncount = sql<never, { key: string; ends: number }>`
+  UPDATE login_windows SET count = ${greatest('0', 'count - 1')} WHERE key = :key AND ends = :ends`;
+const dropEnded = sql<never, { now: number }>`DELETE FROM login_windows WHERE ends <= :now`;
+const liveCountOf = sql<{ count: number }, { key: string; now: number }>`
+  SELECT count FROM login_windows WHERE key = :key AND ends > :now`;
 
 /** The attempts counted in the key's window, 0 when it has none or it has ended; writes nothing. */
 export async function liveCount(db: Executor, key: string, now: number): Promise<number> {
-  return (await db.get(liveCountOf, key, now))?.count ?? 0;
+  return (await db.get(liveCountOf, { key, now }))?.count ?? 0;
 }
 
 export function currentWindow(
@@ -43,11 +38,11 @@ export function currentWindow(
   now: number,
   windowMs: number,
 ): Promise<LoginWindow | undefined> {
-  return tx.get(openWindow, key, now + windowMs, now, now);
+  return tx.get(openWindow, { key, ends: now + windowMs, now });
 }
 
 export async function countAttemptIn(tx: Executor, key: string): Promise<void> {
-  await tx.run(countAttempt, key);
+  await tx.run(countAttempt, { key });
 }
 
 /** Forgets the attempt counted in that window, if the window still stands. */
@@ -57,9 +52,9 @@ export async function forgetAttempt(
   ends: number,
   wholeWindow: boolean,
 ): Promise<void> {
-  await db.run(wholeWindow ? dropPair : uncount, key, ends);
+  await db.run(wholeWindow ? dropPair : uncount, { key, ends });
 }
 
 export async function dropEndedWindows(db: Executor, now: number): Promise<void> {
-  await db.run(dropEnded, now);
+  await db.run(dropEnded, { now });
 }

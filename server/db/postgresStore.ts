@@ -1,7 +1,9 @@
 import pg from 'pg';
 import { StoreMemo } from './memo';
-import { postgresMigrations } from './migrations/postgres';
-import type { Executor, Query, SqlValue, Store } from './store';
+import { migratePostgres } from './migrations/postgres';
+import { numberedParameters, postgresDialect, rethrowConflict } from './postgresDialect';
+import { writes, type ParamsOf, type Query, type SqlParams, type SqlValue } from './sql';
+import type { Executor, Store } from './store';
 import { isStartingUp, reaching, StoreUnavailableError } from './unavailable';
 
 export interface PostgresSettings {
@@ -26,13 +28,33 @@ export function isSchemaName(name: string): boolean {
   return /^[a-z_][a-z0-9_]{0,62}$/.test(name);
 }
 
-/** Each query is prepared once per connection, under a name of its own. */
-const names = new WeakMap<object, string>();
+interface Prepared {
+  /** Each query is prepared once per connection, under a name of its own. */
+  readonly name: string;
+  readonly text: string;
+  readonly parameters: readonly string[];
+  readonly writes: boolean;
+}
+
+const prepared = new WeakMap<object, Prepared>();
 let named = 0;
-function statementName(query: object): string {
-  let name = names.get(query);
-  if (!name) names.set(query, (name = `q${++named}`));
-  return name;
+function preparedOf(query: Query<unknown, SqlParams>): Prepared {
+  let statement = prepared.get(query);
+  if (!statement) {
+    const { text, names } = numberedParameters(query.text(postgresDialect));
+    statement = { name: `q${++named}`, text, parameters: names, writes: writes(text) };
+    prepared.set(query, statement);
+  }
+  return statement;
+}
+
+function valuesOf(statement: Prepared, params: readonly SqlParams[]): SqlValue[] {
+  const given = params[0] ?? {};
+  return statement.parameters.map((name) => {
+    const value = given[name];
+    if (value === undefined) throw new Error(`missing named parameter "${name}"`);
+    return value;
+  });
 }
 
 /** Deadlock detected, and serialization failure. */
@@ -43,16 +65,14 @@ type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
 async function rows<Row>(
   target: Queryable,
-  query: Query<Row, readonly SqlValue[]>,
-  params: readonly SqlValue[],
+  query: Query<Row, SqlParams>,
+  params: readonly SqlParams[],
 ): Promise<pg.QueryResult<Row & pg.QueryResultRow>> {
+  const statement = preparedOf(query);
+  const values = valuesOf(statement, params);
   return reaching(() =>
-    target.query<Row & pg.QueryResultRow>({
-      name: statementName(query),
-      text: query.postgres,
-      values: [...params],
-    }),
-  );
+    target.query<Row & pg.QueryResultRow>({ name: statement.name, text: statement.text, values }),
+  ).catch(rethrowConflict);
 }
 
 function executor(target: Queryable): Executor {
@@ -69,7 +89,6 @@ function executor(target: Queryable): Executor {
  * current snapshot: it moves whenever any writer commits.
  */
 class PostgresStore implements Store {
-  readonly kind = 'postgres';
   readonly memo: StoreMemo;
   private readonly direct: Executor;
 
@@ -94,21 +113,21 @@ class PostgresStore implements Store {
     );
   }
 
-  private async written<T>(query: Query<unknown, readonly SqlValue[]>, result: Promise<T>) {
+  private async written<T>(query: Query<unknown, SqlParams>, result: Promise<T>) {
     const value = await result;
-    if (query.writes) this.memo.drop();
+    if (preparedOf(query).writes) this.memo.drop();
     return value;
   }
 
-  get<Row, Params extends readonly SqlValue[]>(query: Query<Row, Params>, ...params: Params) {
+  get<Row, Params extends SqlParams>(query: Query<Row, Params>, ...params: ParamsOf<Params>) {
     return this.written(query, this.direct.get(query, ...params));
   }
 
-  all<Row, Params extends readonly SqlValue[]>(query: Query<Row, Params>, ...params: Params) {
+  all<Row, Params extends SqlParams>(query: Query<Row, Params>, ...params: ParamsOf<Params>) {
     return this.written(query, this.direct.all(query, ...params));
   }
 
-  run<Params extends readonly SqlValue[]>(query: Query<unknown, Params>, ...params: Params) {
+  run<Params extends SqlParams>(query: Query<unknown, Params>, ...params: ParamsOf<Params>) {
     return this.written(query, this.direct.run(query, ...params));
   }
 
@@ -167,12 +186,6 @@ class PostgresStore implements Store {
     }
   }
 
-  backup(): Promise<void> {
-    return Promise.reject(
-      new Error('a PostgreSQL database is backed up with its own tools, such as pg_dump'),
-    );
-  }
-
   async ping(timeoutMs: number): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_resolve, reject) => {
@@ -187,27 +200,6 @@ class PostgresStore implements Store {
 
   close(): Promise<void> {
     return this.pool.end();
-  }
-}
-
-async function migrate(pool: pg.Pool, schema: string): Promise<void> {
-  await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-  await pool.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const found = await pool.query<{ version: number }>('SELECT version FROM schema_version');
-  if (found.rows.length === 0) await pool.query('INSERT INTO schema_version VALUES (0)');
-  for (let version = found.rows[0]?.version ?? 0; version < postgresMigrations.length; version++) {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query(postgresMigrations[version] ?? '');
-      await client.query('UPDATE schema_version SET version = $1', [version + 1]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
   }
 }
 
@@ -236,7 +228,7 @@ export async function openPostgresStore(settings: PostgresSettings): Promise<Sto
   });
   const store = new PostgresStore(pool, settings);
   try {
-    await store.exclusively(() => reaching(() => migrate(pool, settings.schema)));
+    await store.exclusively(() => reaching(() => migratePostgres(pool, settings.schema)));
   } catch (error) {
     await pool.end();
     // A database never reached is a fault of the settings, told as such; one that answered

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StoreMemo } from './memo';
-import { sqliteMigrations } from './migrations/sqlite';
-import type { Executor, Query, SqlValue, Store } from './store';
+import { migrateSqlite } from './migrations/sqlite';
+import { writes, type ParamsOf, type Query, type SqlParams } from './sql';
+import { conflictOf, sqliteDialect } from './sqliteDialect';
+import type { Executor, Store } from './store';
 
 export const SQLITE_FILE = 'bookings.sqlite3';
 const STORE_FILES = [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`];
@@ -35,16 +37,9 @@ function restrictAccess(dataDir: string, notice: (line: string) => void): void {
   fs.closeSync(fs.openSync(path.join(dataDir, SQLITE_FILE), 'a', 0o600));
 }
 
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < sqliteMigrations.length; version++) {
-    const migration = sqliteMigrations[version] ?? '';
-    db.transaction(() => {
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+interface Prepared {
+  readonly statement: Database.Statement<unknown[], unknown>;
+  readonly writes: boolean;
 }
 
 /**
@@ -54,39 +49,65 @@ function migrate(db: Database.Database): void {
  * inside another request's transaction. So work inside a transaction uses its own executor,
  * never the store (which would wait for the transaction itself).
  */
-class SqliteStore implements Store {
-  readonly kind = 'sqlite';
+export class SqliteStore implements Store {
   readonly memo: StoreMemo;
-  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+  private readonly statements = new Map<object, Prepared>();
   private held: Promise<void> | undefined;
   private readonly inTransaction: Executor;
+  private readonly refused: (error: unknown) => never;
 
   constructor(private readonly db: Database.Database) {
     const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     // data_version moves when another connection (such as the admin command) commits.
     this.memo = new StoreMemo({ now: () => String(dataVersion.get()) });
+    this.refused = conflictOf(db);
     this.inTransaction = {
-      get: async (query, ...params) => this.statement(query).get(...params) as never,
-      all: async (query, ...params) => this.statement(query).all(...params) as never,
+      get: async (query, ...params) => this.one(query, params),
+      all: async (query, ...params) => this.every(query, params),
       run: async (query, ...params) => this.execute(query, params),
     };
   }
 
-  private statement<Row, Params extends readonly SqlValue[]>(
-    query: Query<Row, Params>,
-  ): Database.Statement<unknown[], Row> {
-    let statement = this.statements.get(query.sqlite);
-    if (!statement) {
-      statement = this.db.prepare<unknown[], unknown>(query.sqlite);
-      this.statements.set(query.sqlite, statement);
+  /** Each statement is prepared once, its dialect's fragments rendered as SQLite writes them. */
+  private prepared(query: Query<unknown, SqlParams>): Prepared {
+    let prepared = this.statements.get(query);
+    if (!prepared) {
+      const text = query.text(sqliteDialect);
+      prepared = { statement: this.db.prepare<unknown[], unknown>(text), writes: writes(text) };
+      this.statements.set(query, prepared);
     }
-    return statement as Database.Statement<unknown[], Row>;
+    return prepared;
   }
 
-  private execute(query: Query<unknown, readonly SqlValue[]>, params: readonly SqlValue[]): number {
-    const statement = this.statement(query);
-    if (statement.reader) return statement.all(...params).length;
-    return statement.run(...params).changes;
+  private statement<Row>(query: Query<Row, SqlParams>): Database.Statement<unknown[], Row> {
+    return this.prepared(query).statement as Database.Statement<unknown[], Row>;
+  }
+
+  // Named parameters bind from the object itself; a statement without any takes none.
+  private one<Row>(query: Query<Row, SqlParams>, params: readonly SqlParams[]): Row | undefined {
+    try {
+      return this.statement(query).get(...params);
+    } catch (error) {
+      return this.refused(error);
+    }
+  }
+
+  private every<Row>(query: Query<Row, SqlParams>, params: readonly SqlParams[]): Row[] {
+    try {
+      return this.statement(query).all(...params);
+    } catch (error) {
+      return this.refused(error);
+    }
+  }
+
+  private execute(query: Query<unknown, SqlParams>, params: readonly SqlParams[]): number {
+    try {
+      const statement = this.statement(query);
+      if (statement.reader) return statement.all(...params).length;
+      return statement.run(...params).changes;
+    } catch (error) {
+      return this.refused(error);
+    }
   }
 
   /** Resolves once no transaction is open. */
@@ -94,22 +115,22 @@ class SqliteStore implements Store {
     while (this.held) await this.held;
   }
 
-  private async outside<T>(query: Query<unknown, readonly SqlValue[]>, run: () => T): Promise<T> {
+  private async outside<T>(query: Query<unknown, SqlParams>, run: () => T): Promise<T> {
     if (this.held) await this.idle();
     const result = run();
-    if (query.writes) this.memo.drop();
+    if (this.prepared(query).writes) this.memo.drop();
     return result;
   }
 
-  get<Row, Params extends readonly SqlValue[]>(query: Query<Row, Params>, ...params: Params) {
-    return this.outside(query, () => this.statement(query).get(...params));
+  get<Row, Params extends SqlParams>(query: Query<Row, Params>, ...params: ParamsOf<Params>) {
+    return this.outside(query, () => this.one(query, params));
   }
 
-  all<Row, Params extends readonly SqlValue[]>(query: Query<Row, Params>, ...params: Params) {
-    return this.outside(query, () => this.statement(query).all(...params));
+  all<Row, Params extends SqlParams>(query: Query<Row, Params>, ...params: ParamsOf<Params>) {
+    return this.outside(query, () => this.every(query, params));
   }
 
-  run<Params extends readonly SqlValue[]>(query: Query<unknown, Params>, ...params: Params) {
+  run<Params extends SqlParams>(query: Query<unknown, Params>, ...params: ParamsOf<Params>) {
     return this.outside(query, () => this.execute(query, params));
   }
 
@@ -142,6 +163,7 @@ class SqliteStore implements Store {
     return work();
   }
 
+  /** Writes a consistent copy of the store into file while the server goes on. */
   async backup(file: string): Promise<void> {
     // Every page in one step, so the copy is one moment of the store, however busy.
     await this.db.backup(file, { progress: () => 0x7fffffff });
@@ -161,7 +183,7 @@ class SqliteStore implements Store {
 export function openSqliteStore(
   dataDir: string,
   notice: (line: string) => void = (line) => console.log(line),
-): Store {
+): SqliteStore {
   restrictAccess(dataDir, notice);
   const db = new Database(path.join(dataDir, SQLITE_FILE));
   db.pragma('journal_mode = WAL');
@@ -169,7 +191,7 @@ export function openSqliteStore(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrateSqlite(db);
   } catch (error) {
     db.close();
     throw error;

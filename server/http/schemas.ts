@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import { ApiError } from './errors';
 import { MULTI_LINE_REFUSED, ONE_LINE_REFUSED, VISIBLE_CHARACTER } from './validate';
 
@@ -11,7 +12,11 @@ import { MULTI_LINE_REFUSED, ONE_LINE_REFUSED, VISIBLE_CHARACTER } from './valid
  */
 export type Messages = Readonly<Record<string, string>>;
 
-export type Schema = Readonly<Record<string, unknown>> & { readonly messages?: Messages };
+/**
+ * A schema node. The helpers below keep their literal types, from which the type provider
+ * derives each handler's body, query, params and answer types.
+ */
+export type Schema = Exclude<JSONSchema, boolean> & { readonly messages?: Messages };
 
 /** What ajv reports of a failure when asked to be verbose. */
 interface Failure extends FastifySchemaValidationError {
@@ -60,7 +65,10 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
 }
 
 /** A JSON object body with the given fields, in the order they are checked. */
-export function objectBody(properties: Readonly<Record<string, Schema>>, required: string[] = []) {
+export function objectBody<
+  const Properties extends Readonly<Record<string, Schema>>,
+  const Required extends readonly (keyof Properties & string)[] = [],
+>(properties: Properties, required: Required = [] as unknown as Required) {
   return {
     type: 'object',
     properties,
@@ -69,22 +77,43 @@ export function objectBody(properties: Readonly<Record<string, Schema>>, require
   } as const;
 }
 
+/** The keys of a schema's properties, in order, for its `required`. */
+export const keysOf = <const Properties extends Readonly<Record<string, Schema>>>(
+  properties: Properties,
+) => Object.keys(properties) as (keyof Properties & string)[];
+
+/** Answer members: only their type is stated, for the serializer. */
+export const plainText = { type: 'string' } as const;
+export const plainInteger = { type: 'integer' } as const;
+export const plainBoolean = { type: 'boolean' } as const;
+export const integerOrNull = { type: ['integer', 'null'] } as const;
+
+/** Path parameters: always texts, checked by the handler. */
+export function pathParams<const Key extends string>(key: Key) {
+  return {
+    type: 'object',
+    properties: { [key]: { type: 'string' } } as { readonly [K in Key]: { type: 'string' } },
+    required: [key],
+  } as const;
+}
+
 /** A text taken exactly as sent, such as a password: only its type and length are checked. */
-export const rawText = (key: string, max: number): Schema => ({
-  type: 'string',
-  maxLength: max,
-  messages: {
-    required: `${key} must be a text`,
-    type: `${key} must be a text`,
-    maxLength: `${key} must be at most ${max} characters`,
-  },
-});
+export const rawText = <const Max extends number>(key: string, max: Max) =>
+  ({
+    type: 'string',
+    maxLength: max,
+    messages: {
+      required: `${key} must be a text`,
+      type: `${key} must be a text`,
+      maxLength: `${key} must be at most ${max} characters`,
+    },
+  }) as const satisfies Schema;
 
 /**
  * A required text field: something visible in it, at most max characters, no control characters,
  * direction marks or markup. Only a multi-line field may hold line breaks.
  */
-export function fieldText(key: string, max: number, multiLine = false): Schema {
+export function fieldText(key: string, max: number, multiLine = false) {
   const refused = multiLine ? MULTI_LINE_REFUSED : ONE_LINE_REFUSED;
   return {
     type: 'string',
@@ -99,20 +128,21 @@ export function fieldText(key: string, max: number, multiLine = false): Schema {
       // No field needs markup; refusing it keeps stored text harmless wherever it is shown.
       { pattern: '^[^<>]*$', messages: { pattern: `${key} must not contain < or >` } },
     ],
-  };
+  } as const;
 }
 
 /** An integer field that may be left out. */
-export const integer = (key: string, min: number, max: number): Schema => ({
-  type: 'integer',
-  minimum: min,
-  maximum: max,
-  messages: {
-    type: `${key} must be an integer`,
-    minimum: `${key} must be between ${min} and ${max}`,
-    maximum: `${key} must be between ${min} and ${max}`,
-  },
-});
+export const integer = (key: string, min: number, max: number) =>
+  ({
+    type: 'integer',
+    minimum: min,
+    maximum: max,
+    messages: {
+      type: `${key} must be an integer`,
+      minimum: `${key} must be between ${min} and ${max}`,
+      maximum: `${key} must be between ${min} and ${max}`,
+    },
+  }) as const satisfies Schema;
 
 /** The paging keys that come with every list request: sane, but they change nothing. */
 export const pagingKeys = {
@@ -128,5 +158,5 @@ export const messageAnswer = {
 } as const;
 
 /** The answers of a route: 200 as given, every refusal as { message }. */
-export const answers = (ok: Schema) =>
+export const answers = <const Ok extends Schema>(ok: Ok) =>
   ({ 200: ok, '4xx': messageAnswer, '5xx': messageAnswer }) as const;

@@ -1,5 +1,3 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { signInKeys, type Attempt } from '../auth/loginLimiter';
 import type { Place } from '../auth/hashingPool';
 import {
   decoyHash,
@@ -9,9 +7,10 @@ import {
   matchHashes,
   randomPassword,
 } from '../auth/passwords';
-import { KNOWN_FOR_MS, startSession, useReset } from '../auth/sessions';
+import { startSession, useReset } from '../auth/sessions';
+import { beginAttempt } from '../auth/signInAttempt';
 import { revokeTokens } from '../auth/tokens';
-import type { AppContext, RouteOptions } from '../context';
+import type { AppContext, RoutePlugin } from '../context';
 import {
   claimReset,
   customerByEmail,
@@ -25,7 +24,7 @@ import {
 import { signedInFrom } from '../db/signInAddresses';
 import { StoreUnavailableError } from '../db/unavailable';
 import { addressGroup } from '../http/clientAddress';
-import { ApiError, badRequest, busy } from '../http/errors';
+import { ApiError, badRequest } from '../http/errors';
 import { answers, messageAnswer, objectBody, rawText } from '../http/schemas';
 
 const MAX_PASSWORD = 1024;
@@ -41,12 +40,12 @@ const loginSchema = {
     properties: { access_token: { type: 'string' } },
     required: ['access_token'],
   }),
-};
+} as const;
 
 const forgotSchema = {
   body: objectBody({ email: rawText('email', 254) }, ['email']),
   response: answers(messageAnswer),
-};
+} as const;
 
 const changeSchema = {
   body: objectBody(
@@ -57,59 +56,10 @@ const changeSchema = {
     ['old_password', 'new_password'],
   ),
   response: answers(messageAnswer),
-};
-
-const tooMany = (): ApiError =>
-  new ApiError(429, 'Too many failed sign-ins. Please wait a few minutes and try again.');
+} as const;
 
 const tooManyResets = (): ApiError =>
   new ApiError(429, 'Too many password requests. Please wait a few minutes and try again.');
-
-/** Aborted once the client has gone away without its answer, or already when it has. */
-function clientGone(reply: FastifyReply): AbortSignal {
-  const gone = new AbortController();
-  if (reply.raw.destroyed) gone.abort(busy(2));
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) gone.abort(busy(2));
-  });
-  return gone.signal;
-}
-
-/**
- * A counted sign-in attempt with its place for the hash: 503 when the address has no place
- * left in its queue, 429 when the attempt is over the limit. The place is taken first, so
- * a refused request writes nothing; a hash whose client has gone before it started is not
- * run (the attempt still counts).
- */
-async function beginAttempt(
-  context: AppContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  username: string,
-  customer: CustomerRow | undefined,
-): Promise<{ attempt: Attempt; place: Place }> {
-  const address = addressGroup(request.ip);
-  const now = context.now().getTime();
-  // Asked for an unknown user name too (as no customer), so that it costs the same.
-  const knownAddress = await signedInFrom(
-    context.store,
-    customer?.id ?? 0,
-    address,
-    now - KNOWN_FOR_MS,
-  );
-  const gone = clientGone(reply);
-  // Nobody waits for the answer any more: no place is taken and nothing is counted.
-  if (gone.aborted) throw busy(2);
-  const place = hashingPlace(knownAddress ? 'knownSignIn' : 'signIn', address, gone);
-  try {
-    const attempt = await context.limiter.begin(signInKeys(username, address, knownAddress), now);
-    if (!attempt) throw tooMany();
-    return { attempt, place };
-  } catch (error) {
-    place.release();
-    throw error;
-  }
-}
 
 /**
  * Which of the customer's passwords the given one is, if any: one hash for a known
@@ -134,7 +84,7 @@ async function matchPassword(
 }
 
 /** Sign-in and forgotten password: the two requests without a token. */
-export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+export const accountRoutes: RoutePlugin = async (app, { context }) => {
   const { store, options } = context;
   // Resets still under way when the server closes finish first: they write to the store.
   const resets = new Set<Promise<void>>();
@@ -142,65 +92,64 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     await Promise.all(resets);
   });
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/api/client_login',
-    { schema: loginSchema },
-    async (request, reply) => {
-      const { username, password } = request.body;
-      const customer = await customerByUsername(store, username);
-      const { attempt, place } = await beginAttempt(context, request, reply, username, customer);
-      const match = await matchPassword(customer, password, place);
-      if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
-      await context.limiter.succeed(attempt);
-      if (customer.suspended) throw new ApiError(402, 'This account is suspended');
-      const generation =
-        match === 'reset' ? await useReset(context, customer) : customer.password_generation;
-      const token =
-        generation === undefined
-          ? null
-          : await startSession(context, request.ip, customer.id, generation);
-      // The password changed while it was checked: the sign-in used one that no longer is.
-      if (!token) throw new ApiError(401, 'Invalid username or password');
-      return reply.send({ access_token: token });
-    },
-  );
+  app.post('/api/client_login', { schema: loginSchema }, async (request, reply) => {
+    const { username, password } = request.body;
+    const customer = await customerByUsername(store, username);
+    const { attempt, place } = await beginAttempt(
+      context,
+      request,
+      reply,
+      username,
+      // Asked for an unknown user name too (as no customer), so that it costs the same.
+      (address, since) => signedInFrom(store, customer?.id ?? 0, address, since),
+    );
+    const match = await matchPassword(customer, password, place);
+    if (!customer || !match) throw new ApiError(401, 'Invalid username or password');
+    await context.limiter.succeed(attempt);
+    if (customer.suspended) throw new ApiError(402, 'This account is suspended');
+    const generation =
+      match === 'reset' ? await useReset(context, customer) : customer.password_generation;
+    const token =
+      generation === undefined
+        ? null
+        : await startSession(context, request.ip, customer.id, generation);
+    // The password changed while it was checked: the sign-in used one that no longer is.
+    if (!token) throw new ApiError(401, 'Invalid username or password');
+    return reply.send({ access_token: token });
+  });
 
-  app.post<{ Body: { email: string } }>(
-    '/api/client_forgot_password',
-    { schema: forgotSchema },
-    async (request, reply) => {
-      const { email } = request.body;
-      const limit = options.forgotPasswordLimit;
-      const counted = context.forgotPasswordWindows.take(
-        [
-          { key: `address:${addressGroup(request.ip)}`, max: limit.perAddress },
-          { key: 'total', max: limit.total },
-        ],
-        context.now().getTime(),
-      );
-      if (!counted) throw tooManyResets();
-      const place = hashingPlace('background');
-      // Everything that depends on the address (looking it up, claiming the reset) happens
-      // after the answer has gone, and every request costs one hash in the same lane, so
-      // neither the answer nor the server's load tells whether the address is known.
-      const work = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => resetPassword(context, email, place))
-        .catch((error: unknown) => {
-          if (error instanceof StoreUnavailableError) {
-            request.log.warn('password reset not made: the store cannot be reached');
-          } else request.log.error({ err: error }, 'password reset mail failed');
-        })
-        .finally(() => {
-          // A reset that failed before its hash (the store away) gives its place back.
-          place.release();
-          resets.delete(work);
-        });
-      resets.add(work);
-      return reply.send({
-        message: 'If this address belongs to a customer, a new password has been sent to it.',
+  app.post('/api/client_forgot_password', { schema: forgotSchema }, async (request, reply) => {
+    const { email } = request.body;
+    const limit = options.forgotPasswordLimit;
+    const counted = context.forgotPasswordWindows.take(
+      [
+        { key: `address:${addressGroup(request.ip)}`, max: limit.perAddress },
+        { key: 'total', max: limit.total },
+      ],
+      context.now().getTime(),
+    );
+    if (!counted) throw tooManyResets();
+    const place = hashingPlace('background');
+    // Everything that depends on the address (looking it up, claiming the reset) happens
+    // after the answer has gone, and every request costs one hash in the same lane, so
+    // neither the answer nor the server's load tells whether the address is known.
+    const work = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => resetPassword(context, email, place))
+      .catch((error: unknown) => {
+        if (error instanceof StoreUnavailableError) {
+          request.log.warn('password reset not made: the store cannot be reached');
+        } else request.log.error({ err: error }, 'password reset mail failed');
+      })
+      .finally(() => {
+        // A reset that failed before its hash (the store away) gives its place back.
+        place.release();
+        resets.delete(work);
       });
-    },
-  );
+    resets.add(work);
+    return reply.send({
+      message: 'If this address belongs to a customer, a new password has been sent to it.',
+    });
+  });
 };
 
 /**
@@ -225,43 +174,39 @@ async function resetPassword(context: AppContext, email: string, place: Place): 
 }
 
 /** Registered in the customer scope. */
-export const passwordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+export const passwordRoutes: RoutePlugin = async (app, { context }) => {
   const { store } = context;
-  app.post<{ Body: { old_password: string; new_password: string } }>(
-    '/api/change_password',
-    { schema: changeSchema },
-    async (request, reply) => {
-      const { old_password: oldPassword, new_password: newPassword } = request.body;
-      const customer = await customerById(store, request.customerId);
-      if (!customer) throw new ApiError(401, 'Invalid or expired access token');
-      const { attempt, place } = await beginAttempt(
-        context,
-        request,
-        reply,
-        customer.username,
-        customer,
-      );
-      if ((await matchPassword(customer, oldPassword, place)) !== 'current') {
-        throw badRequest('The old password is not correct');
+  app.post('/api/change_password', { schema: changeSchema }, async (request, reply) => {
+    const { old_password: oldPassword, new_password: newPassword } = request.body;
+    const customer = await customerById(store, request.customerId);
+    if (!customer) throw new ApiError(401, 'Invalid or expired access token');
+    const { attempt, place } = await beginAttempt(
+      context,
+      request,
+      reply,
+      customer.username,
+      (address, since) => signedInFrom(store, customer.id, address, since),
+    );
+    if ((await matchPassword(customer, oldPassword, place)) !== 'current') {
+      throw badRequest('The old password is not correct');
+    }
+    await context.limiter.succeed(attempt);
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    // The customer has just proved its password: the new one is hashed ahead of strangers.
+    const hash = await hashPassword(newPassword, undefined, hashingPlace('knownSignIn'));
+    const changed = await store.transaction(async (tx) => {
+      if (!(await setPasswordHash(tx, customer.id, hash, customer.password_generation))) {
+        return false;
       }
-      await context.limiter.succeed(attempt);
-      if (newPassword.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`new_password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
-      // The customer has just proved its password: the new one is hashed ahead of strangers.
-      const hash = await hashPassword(newPassword, undefined, hashingPlace('knownSignIn'));
-      const changed = await store.transaction(async (tx) => {
-        if (!(await setPasswordHash(tx, customer.id, hash, customer.password_generation))) {
-          return false;
-        }
-        await revokeTokens(tx, customer.id, request.accessToken);
-        return true;
-      });
-      // Another change came first: the old password checked is no longer the password.
-      if (!changed) throw badRequest('The old password is not correct');
-      return reply.send({ message: 'Password changed successfully' });
-    },
-  );
+      await revokeTokens(tx, customer.id, request.accessToken);
+      return true;
+    });
+    // Another change came first: the old password checked is no longer the password.
+    if (!changed) throw badRequest('The old password is not correct');
+    return reply.send({ message: 'Password changed successfully' });
+  });
 };
 
 /**

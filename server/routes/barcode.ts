@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePlugin } from '../context';
 import { badRequest } from '../http/errors';
 import { messageAnswer } from '../http/schemas';
 import { digest } from '../render/renderPool';
@@ -13,7 +13,7 @@ const querystring = {
   properties: {
     bcid: {
       type: 'string',
-      enum: ['code128'],
+      enum: ['code128'] as const,
       messages: {
         required: 'bcid must be code128',
         type: once('bcid'),
@@ -48,7 +48,16 @@ const querystring = {
   required: ['bcid', 'text'],
 } as const;
 
-type Query = { bcid: 'code128'; text: string; alttext?: string; scale?: string };
+/** The image is sent as its bytes, which the serializer leaves as they are. */
+const schema = {
+  querystring,
+  response: {
+    200: { description: 'the PNG' },
+    304: { description: 'nothing: the image the browser holds is this one' },
+    '4xx': messageAnswer,
+    '5xx': messageAnswer,
+  },
+} as const;
 
 /** An image depends on its address alone: browsers keep it for a year and ask again by ETag. */
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
@@ -58,20 +67,16 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => ['*', etag, `W/${etag}`].includes(tag.trim()));
 }
 
-export const barcodeRoutes: FastifyPluginAsync<RenderRouteOptions> = async (app, { pool }) => {
-  app.get<{ Querystring: Query }>(
-    '/barcode/',
-    { schema: { querystring, response: { '4xx': messageAnswer, '5xx': messageAnswer } } },
-    async (request, reply) => {
-      const { text, alttext = text, scale: scaleText = '2' } = request.query;
-      const key = `barcode:${scaleText}:${text}\n${alttext}`;
-      const etag = `"${digest(key)}"`;
-      reply.header('Cache-Control', FOR_A_YEAR).header('ETag', etag);
-      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      const scale = Number(scaleText);
-      const png = await pool.render(key, { kind: 'barcode', text, alttext, scale });
-      if (!png) throw badRequest(NOT_CODE128);
-      return reply.type('image/png').send(png);
-    },
-  );
+export const barcodeRoutes: RoutePlugin<RenderRouteOptions> = async (app, { pool }) => {
+  app.get('/barcode/', { schema }, async (request, reply) => {
+    const { text, alttext = text, scale: scaleText = '2' } = request.query;
+    const key = `barcode:${scaleText}:${text}\n${alttext}`;
+    const etag = `"${digest(key)}"`;
+    reply.header('Cache-Control', FOR_A_YEAR).header('ETag', etag);
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const scale = Number(scaleText);
+    const png = await pool.render(key, { kind: 'barcode', text, alttext, scale });
+    if (!png) throw badRequest(NOT_CODE128);
+    return reply.type('image/png').send(png);
+  });
 };

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../context';
+import type { RoutePlugin } from '../context';
 import {
   futureSlots,
   listProducts,
@@ -8,28 +7,31 @@ import {
   productExists,
 } from '../db/catalog';
 import { badRequest, notFound } from '../http/errors';
-import { answers, objectBody, pagingKeys } from '../http/schemas';
+import { answers, objectBody, pagingKeys, pathParams } from '../http/schemas';
 import { idValue } from '../http/validate';
 import { isIsoDate, localDate, minuteOfDay } from '../time';
 
 /** { data: [{ id, <name> }] }: fastify writes it with a serialiser compiled from this. */
-const idAndNameList = (name: string) => ({
-  body: objectBody(pagingKeys),
-  response: answers({
-    type: 'object',
-    properties: {
-      data: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: { id: { type: 'integer' }, [name]: { type: 'string' } },
-          required: ['id', name],
+const idAndNameList = <const Name extends string>(name: Name) =>
+  ({
+    body: objectBody(pagingKeys),
+    response: answers({
+      type: 'object',
+      properties: {
+        data: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, [name]: { type: 'string' } } as {
+              readonly id: { readonly type: 'integer' };
+            } & { readonly [K in Name]: { readonly type: 'string' } },
+            required: ['id', name],
+          },
         },
       },
-    },
-    required: ['data'],
-  }),
-});
+      required: ['data'],
+    }),
+  }) as const;
 
 const textList = { type: 'array', items: { type: 'string' } } as const;
 
@@ -69,18 +71,20 @@ const scheduleSchema = {
     },
     required: ['data'],
   }),
-};
+} as const;
 
-export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+const productTypesSchema = { ...idAndNameList('product_type'), params: pathParams('productId') };
+
+export const catalogRoutes: RoutePlugin = async (app, { context }) => {
   const { store } = context;
 
   app.post('/api/get_products', { schema: idAndNameList('productname') }, async (_request, reply) =>
     reply.send({ data: await listProducts(store) }),
   );
 
-  app.post<{ Params: { productId: string } }>(
+  app.post(
     '/api/get_products/:productId',
-    { schema: idAndNameList('product_type') },
+    { schema: productTypesSchema },
     async (request, reply) => {
       const productId = idValue(request.params.productId);
       if (productId === null) throw badRequest('The product id must be a number');
@@ -89,28 +93,24 @@ export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { con
     },
   );
 
-  app.post<{ Body: { slot_date: string } }>(
-    '/api/get_schedule',
-    { schema: scheduleSchema },
-    async (request, reply) => {
-      const slotDate = request.body.slot_date;
-      const now = context.now();
-      const today = localDate(now);
-      if (slotDate === '') {
-        const dates = await openDates(store, today, minuteOfDay(now));
-        return reply.send({ data: dates.map((date) => ({ slot_date: date })) });
-      }
-      if (!isIsoDate(slotDate)) throw badRequest('slot_date must be a date written yyyy-MM-dd');
-      const slots = await futureSlots(store, slotDate, today, minuteOfDay(now));
-      if (slots.length === 0) {
-        return reply.send({ data: [], message: 'No future slots are available on this date' });
-      }
-      return reply.send({
-        data: {
-          new_slot_time: slots.map((slot) => slot.label),
-          new_bookings: slots.map((slot) => String(slot.live_bookings)),
-        },
-      });
-    },
-  );
+  app.post('/api/get_schedule', { schema: scheduleSchema }, async (request, reply) => {
+    const slotDate = request.body.slot_date;
+    const now = context.now();
+    const today = localDate(now);
+    if (slotDate === '') {
+      const dates = await openDates(store, today, minuteOfDay(now));
+      return reply.send({ data: dates.map((date) => ({ slot_date: date })) });
+    }
+    if (!isIsoDate(slotDate)) throw badRequest('slot_date must be a date written yyyy-MM-dd');
+    const slots = await futureSlots(store, slotDate, today, minuteOfDay(now));
+    if (slots.length === 0) {
+      return reply.send({ data: [], message: 'No future slots are available on this date' });
+    }
+    return reply.send({
+      data: {
+        new_slot_time: slots.map((slot) => slot.label),
+        new_bookings: slots.map((slot) => String(slot.live_bookings)),
+      },
+    });
+  });
 };

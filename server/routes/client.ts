@@ -19,6 +19,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
 const compressible = new Set([
@@ -30,6 +31,7 @@ const compressible = new Set([
   '.webmanifest',
   '.svg',
   '.txt',
+  '.wasm',
 ]);
 
 interface ClientFile {
@@ -135,11 +137,18 @@ function sendFile(
   return reply.header('Content-Encoding', 'gzip').send(file.gzipped);
 }
 
+/** The staff's own pages, each an entry of the build: the gate's and the office's. */
+const STAFF_PAGES: ReadonlyMap<string, string> = new Map([
+  ['/gate', '/gate.html'],
+  ['/board', '/board.html'],
+]);
+
 /**
  * Not @fastify/static: it reads every file through the worker pool, where it would queue
  * behind password hashing. Answers GET and HEAD for the built client: its files, or the page
  * for any other path, so that the client's own routes load it: index.html (with the login
- * screen written in) for "/", app.html (the same page without it) for the rest. Files under
+ * screen written in) for "/", gate.html and board.html for the staff's "/gate" and "/board",
+ * app.html (the same page without the login screen) for the rest. Files under
  * /assets/ carry a content
  * hash in their names and may be cached for good.
  */
@@ -165,6 +174,11 @@ export function clientFiles(client: BuiltClient) {
       );
     }
     if (pathname.startsWith('/assets/')) return reply.code(404).send({ message: 'Not found' });
+    const staffPage = STAFF_PAGES.get(pathname);
+    if (staffPage !== undefined) {
+      const page = files.get(staffPage);
+      if (page) return sendFile(request, reply, page, 'text/html; charset=utf-8', 'no-cache');
+    }
     // index.html shows the login screen before any script runs; other routes get the plain page.
     const index =
       (pathname === '/' ? undefined : files.get('/app.html')) ?? files.get('/index.html');

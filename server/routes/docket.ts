@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePlugin } from '../context';
 import { bookingById } from '../db/bookings';
 import { bookingHolderName } from '../db/customers';
 import { notFound } from '../http/errors';
-import { messageAnswer } from '../http/schemas';
+import { messageAnswer, pathParams } from '../http/schemas';
 import { digest } from '../render/renderPool';
 import { localDate } from '../time';
 import type { RenderRouteOptions } from './renderBudget';
@@ -12,12 +12,17 @@ import type { RenderRouteOptions } from './renderBudget';
  * what keeps it private. A cancelled or unknown booking has none, and asking for one costs
  * the address missCost requests of its allowance, so guessing ids is slow.
  */
-export const docketRoutes: FastifyPluginAsync<RenderRouteOptions> = async (
+/** The docket is sent as its bytes, which the serializer leaves as they are. */
+const schema = {
+  params: pathParams('file'),
+  response: { 200: { description: 'the PDF' }, '4xx': messageAnswer, '5xx': messageAnswer },
+} as const;
+
+export const docketRoutes: RoutePlugin<RenderRouteOptions> = async (
   app,
   { context, pool, charge },
 ) => {
-  const schema = { response: { '4xx': messageAnswer, '5xx': messageAnswer } };
-  app.get<{ Params: { file: string } }>('/static/pdf/:file', { schema }, async (request, reply) => {
+  app.get('/static/pdf/:file', { schema }, async (request, reply) => {
     const match = /^booking_([1-9]\d{0,15})\.pdf$/.exec(request.params.file);
     const booking = match ? await bookingById(context.store, Number(match[1])) : undefined;
     if (!booking || booking.status === 'cancelled') {

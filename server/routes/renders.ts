@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../context';
+import type { RoutePlugin } from '../context';
 import { RenderPool } from '../render/renderPool';
 import { barcodeRoutes } from './barcode';
 import { docketRoutes } from './docket';
@@ -9,7 +8,7 @@ import { renderBudget, type RenderRouteOptions } from './renderBudget';
  * Barcodes and dockets carry no token: every request counts against its client address,
  * before anything is read or rendered.
  */
-export const renderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { context }) => {
+export const renderRoutes: RoutePlugin = async (app, { context }) => {
   const pool = new RenderPool();
   const budget = renderBudget(context);
   app.addHook('onClose', () => pool.close());

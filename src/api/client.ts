@@ -29,7 +29,7 @@ export type FetchFunction = typeof fetch;
 // carry a cause with an error code, which sockets' own errors do not share.
 const NON_CONNECTION_CAUSES = /^(HPE_|UND_ERR_(INVALID|INFO|RES|REQ|NOT_SUPPORTED))/;
 
-function isConnectionError(error: unknown): boolean {
+export function isConnectionError(error: unknown): boolean {
   if (!(error instanceof TypeError)) return false;
   const cause: unknown = (error as { cause?: unknown }).cause;
   const code =

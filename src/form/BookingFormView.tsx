@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo, useState } from 'react';
+import { CheckAnnouncement, failingFieldsText, type CheckedField } from '../ui/CheckAnnouncement';
 import { FormField } from '../ui/FormField';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
@@ -80,11 +81,8 @@ const FIELD_LABELS: Readonly<Record<FieldName, string>> = {
   deliveryLocation: 'Delivery Location',
 };
 
-function failingFieldsText(errors: FieldErrors): string {
-  const failing = FIELD_NAMES.filter((name) => errors[name] !== null);
-  return failing.length === 0
-    ? ''
-    : `Fields to check: ${failing.map((name) => FIELD_LABELS[name]).join(', ')}`;
+function checkedFields(errors: FieldErrors): CheckedField[] {
+  return FIELD_NAMES.map((name) => ({ label: FIELD_LABELS[name], error: errors[name] }));
 }
 
 /** After a press whose checks fail, the first failing field takes the focus. */
@@ -171,10 +169,7 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
           maxRows={3}
         />
         <SubmitButton busy={view.isLoading} onSubmit={on.submit} />
-        {/* On the page before any check fails, so that a press that fails is announced. */}
-        <div role="status" aria-live="polite" className="booking-form-announcement">
-          {failingFieldsText(errors)}
-        </div>
+        <CheckAnnouncement text={failingFieldsText(checkedFields(errors))} />
       </form>
     </>
   );

@@ -32,7 +32,13 @@ export const ChoiceField = memo(function ChoiceField({
   return (
     <Select.Root<string>
       value={value === '' ? null : value}
-      onValueChange={(next) => {
+      onValueChange={(next, details) => {
+        // A letter typed on the closed drop-down would choose an option the user never saw;
+        // as with the toolkit's select, a choice is made in the open list only.
+        if (details.reason !== 'item-press') {
+          details.cancel();
+          return;
+        }
         if (next !== null) onChoose(next);
       }}
       itemToStringLabel={(next) => options.find((option) => option.id === next)?.name ?? ''}

@@ -1,4 +1,4 @@
-import { parseJson, textForm } from '../api/answers';
+import { parseJson, parseJsonKeepingIntegers, textForm } from '../api/answers';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { RequestFailure } from '../api/types';
 import { readIsoDay } from './dates';
@@ -10,7 +10,8 @@ export interface ChoiceEntry {
 }
 
 function dataOf(body: string): JsonValue | undefined {
-  const decoded = parseJson(body);
+  // An id beyond 2^53 keeps all its digits, so the option names the server's own record.
+  const decoded = parseJsonKeepingIntegers(body);
   if (!isJsonObject(decoded)) throw new RequestFailure('The answer is not a JSON object');
   return decoded.data;
 }
@@ -36,8 +37,8 @@ export function readChoices(body: string, nameKey: 'productname' | 'product_type
   return objectList(dataOf(body)).map((element) => {
     const id = element.id;
     const name = element[nameKey];
-    if (id === undefined || (typeof id === 'object' && id !== null)) {
-      throw new RequestFailure('An id is missing or not a scalar');
+    if (typeof id !== 'string' && typeof id !== 'number' && typeof id !== 'bigint') {
+      throw new RequestFailure('An id is missing or neither a number nor text');
     }
     if (typeof name !== 'string') throw new RequestFailure(`${nameKey} is not text`);
     return { id: textForm(id), name };
@@ -66,8 +67,8 @@ function isEmpty(data: JsonValue | undefined): boolean {
 
 /**
  * The slots of one date. With `emptyMeansNone` (create screen) an answer
- * whose data is missing, null or empty is a date without slots; otherwise
- * only an empty list is, and any other data must hold the two lists.
+ * whose data is missing, null or empty, or holds no slot time, is a date without slots;
+ * otherwise only an empty list is, and any other data must hold the two lists.
  */
 export function readTimeSlots(body: string, emptyMeansNone: boolean): TimeSlotsAnswer {
   const decoded = parseJson(body);
@@ -77,9 +78,9 @@ export function readTimeSlots(body: string, emptyMeansNone: boolean): TimeSlotsA
     return { kind: 'none', message: decoded.message };
   }
   if (!isJsonObject(data)) throw new RequestFailure('data is not an object');
-  return {
-    kind: 'slots',
-    times: textList(data.new_slot_time, 'new_slot_time'),
-    bookings: textList(data.new_bookings, 'new_bookings'),
-  };
+  const times = textList(data.new_slot_time, 'new_slot_time');
+  const bookings = textList(data.new_bookings, 'new_bookings');
+  // Two empty lists are a date without slots too, not one still to be picked.
+  if (emptyMeansNone && times.length === 0) return { kind: 'none', message: decoded.message };
+  return { kind: 'slots', times, bookings };
 }

@@ -31,7 +31,15 @@ export interface FormFieldProps {
   readonly disabled?: boolean;
   /** Grows up to this many lines; one line when absent. */
   readonly maxRows?: number;
+  /** An icon at the start of the box, before the text. */
+  readonly startIcon?: ReactNode;
   readonly endButton?: FieldButton;
+  /**
+   * `outlined`: the label rests in the box until the field is focused, filled or has a start
+   * icon, then sits in the outline's notch; `filled`: a white box with rounded corners and its
+   * label at its top, inside.
+   */
+  readonly look?: 'outlined' | 'filled';
 }
 
 const growsByItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
@@ -47,16 +55,36 @@ function useGrowingHeight(area: RefObject<HTMLTextAreaElement | null>, value: st
 }
 
 /**
- * An outlined text field with its check message underneath, in plain elements and one style
- * sheet. It renders again only when one of its props changes.
+ * On a prerendered page the user may have typed before the app ran: that text becomes the
+ * field's value as the app takes the page over.
+ */
+function useTextTypedBeforehand(
+  text: RefObject<HTMLInputElement | HTMLTextAreaElement | null>,
+  props: FormFieldProps,
+): void {
+  const firstProps = useRef(props);
+  useLayoutEffect(() => {
+    const element = text.current;
+    const { value, onChange } = firstProps.current;
+    if (element !== null && element.value !== value) onChange?.(element.value);
+  }, [text]);
+}
+
+/**
+ * The app's one text field, with its check message underneath, in plain elements and one style
+ * sheet (part of the page's entry style, so the prerendered login screen shows it before any
+ * script). It renders again only when one of its props changes.
  */
 export const FormField = memo(function FormField(props: FormFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
   const text = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   useGrowingHeight(text, props.value);
-  const modifiers: string[] = [];
+  useTextTypedBeforehand(text, props);
+  const look = props.look ?? 'outlined';
+  const modifiers: string[] = look === 'filled' ? ['field-look-filled'] : [];
   if (props.disabled === true) modifiers.push('field-disabled');
+  if (props.startIcon !== undefined) modifiers.push('field-with-start');
   if (props.endButton !== undefined) modifiers.push('field-with-end');
   // A press on the box around the text (its padding) puts the cursor in the text.
   const focusText = (event: MouseEvent<HTMLDivElement>) => {
@@ -88,7 +116,9 @@ export const FormField = memo(function FormField(props: FormFieldProps) {
       filled={props.value !== ''}
       modifiers={modifiers}
       onBoxClick={focusText}
+      outline={look !== 'filled'}
     >
+      {props.startIcon !== undefined && <span className="field-start">{props.startIcon}</span>}
       {props.maxRows === undefined ? (
         <input
           {...common}

@@ -14,6 +14,8 @@ export interface OutlinedFrameProps {
   /** Further classes of the field, such as `field-disabled`. */
   readonly modifiers?: readonly string[];
   readonly onBoxClick?: (event: MouseEvent<HTMLDivElement>) => void;
+  /** Whether the box has the notched outline; a filled box draws its own edge. */
+  readonly outline?: boolean;
   /** The control and what sits beside it, inside the outline. */
   readonly children: ReactNode;
 }
@@ -33,11 +35,13 @@ export function OutlinedFrame(props: OutlinedFrameProps) {
       </label>
       <div className="field-box" onClick={props.onBoxClick}>
         {props.children}
-        <fieldset className="field-outline" aria-hidden="true">
-          <legend>
-            <span>{props.label}</span>
-          </legend>
-        </fieldset>
+        {props.outline !== false && (
+          <fieldset className="field-outline" aria-hidden="true">
+            <legend>
+              <span>{props.label}</span>
+            </legend>
+          </fieldset>
+        )}
       </div>
       <p className="field-helper" id={`${props.id}-helper`}>
         {props.error ?? '\u00a0'}

@@ -73,7 +73,7 @@ describe('writeFirstScreenFonts', () => {
     }
     expect(result.faces).toMatch(/^<style id="first-screen-faces">/);
     expect(result.faces).toContain(
-      'font-family:Roboto;font-style:normal;font-display:swap;font-weight:500;src:url(/assets/roboto-latin-500-normal-first-',
+      'font-family:Roboto;font-style:normal;font-weight:500;font-display:block;src:url(/assets/roboto-latin-500-normal-first-',
     );
     expect(
       result.faces.match(/unicode-range:U\+20,U\+4C,U\+61-62,U\+67,U\+69,U\+6E-6F}/g),

@@ -2,7 +2,7 @@
 // as they do on a live site; what they change is checked through the API customers use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin/run';
-import { sql } from '../../server/db/store';
+import { sql } from '../../server/db/sql';
 import {
   bookingBody,
   customers,
@@ -47,7 +47,7 @@ async function storeRows(): Promise<string> {
   const rows = [];
   for (const table of tables) {
     const order = table === 'tokens' ? 'hash' : 'id';
-    rows.push(await t.server.store.all(sql(`SELECT * FROM ${table} ORDER BY ${order}`)));
+    rows.push(await t.server.store.all(sql`SELECT * FROM ${table} ORDER BY ${order}`));
   }
   return JSON.stringify(rows);
 }
@@ -124,9 +124,9 @@ describe('customer commands', () => {
       /alice-ltd <alice@example\.com> \(retired\)/,
     );
     const bookings = await t.server.store.get(
-      sql<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM bookings b JOIN customers c ON c.id = b.customer_id WHERE c.username = 'alice-ltd'",
-      ),
+      sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM bookings b JOIN customers c ON c.id = b.customer_id
+          WHERE c.username = 'alice-ltd'`,
     );
     expect(bookings?.n).toBe(customers.alice.upcoming + customers.alice.past);
   });

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { sql } from '../../server/db/store';
+import { sql } from '../../server/db/sql';
 import {
   adminInProcess,
   anyFreeSlot,
@@ -45,7 +45,7 @@ function restoreSteps(): string[] {
 const countBookings = (db: Database.Database): number =>
   (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
 const liveBookings = async (): Promise<number> =>
-  (await t.server.store.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM bookings')))?.n ?? 0;
+  (await t.server.store.get(sql<{ n: number }>`SELECT COUNT(*) AS n FROM bookings`))?.n ?? 0;
 
 describe.runIf(!onPostgres)('backup', () => {
   it('writes a checked copy of the store while the server takes bookings', async () => {
@@ -118,7 +118,7 @@ describe.runIf(!onPostgres)('backup', () => {
     const site = await startTestServer();
     const token = await site.api.login(customers.alice.username, customers.alice.password);
     const bookings = async (server: { store: TestServer['server']['store'] }) =>
-      (await server.store.get(sql<{ n: number }>('SELECT COUNT(*) AS n FROM bookings')))?.n ?? 0;
+      (await server.store.get(sql<{ n: number }>`SELECT COUNT(*) AS n FROM bookings`))?.n ?? 0;
     const copy = path.join(site.dataDir, 'nightly.sqlite3');
     expect((await runAdmin(site.env, ['backup', '--to', copy], '')).code).toBe(0);
     const inCopy = await bookings(site.server);

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anyFreeSlot, bookingBody, customers, startTestServer, type TestServer } from './support';
+import { anyFreeSlot, bookingBody, signedInServer, type TestServer } from './support';
 
 // The booking form's fields at the edges of what they take: each refused body stores
 // nothing, on a new booking or a change; each accepted one is stored as sent.
 
 let t: TestServer;
 let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = await t.api.login(customers.alice.username, customers.alice.password);
-});
+beforeAll(async () => ({ t, token } = await signedInServer()));
 afterAll(() => t.close());
 
 type Json = Record<string, unknown>;

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customers, START, startTestServer, TODAY, type TestServer } from './support';
+import { customers, signedInServer, START, TODAY, type TestServer } from './support';
 
 let t: TestServer;
 let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = await t.api.login(customers.bob.username, customers.bob.password);
-});
+beforeAll(async () => ({ t, token } = await signedInServer(customers.bob)));
 afterAll(() => t.close());
 
 const schedule = (slotDate: unknown) =>

@@ -2,16 +2,18 @@
 // site through a real nginx: each client keeps its own budgets.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
-import { haproxyBinary, loopbackConfig, shippedConfig } from '../support/haproxy';
+import { haproxyBinary, loopbackConfig, shippedConfig, startBalancer } from '../support/haproxy';
 import { runTool, selfSignedPair } from '../support/daemons';
 import { checkShippedSite, startProxy, type Proxy } from '../support/nginx';
-import { customers, onPostgres, startTestServer, type TestServer } from './support';
+import { customers, onPostgres, postFrom, startTestServer, type TestServer } from './support';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -65,6 +67,45 @@ describe.runIf(!onPostgres)('the shipped deployment files', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers every request through HAProxy when a node closes an idle connection', async () => {
+    // A node's idle timer may close a kept-alive connection just as the balancer sends the
+    // next request on it; this one does so every time.
+    const node = net.createServer((socket) => {
+      let answered = false;
+      socket.on('data', () => {
+        if (answered) return void socket.destroy();
+        answered = true;
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+        );
+      });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => node.listen(0, '127.0.0.1', resolve));
+    const balancer = await startBalancer([(node.address() as net.AddressInfo).port]);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const answer = await postFrom(
+          '127.0.0.1',
+          balancer.url,
+          '/api/get_bookings',
+          {},
+          '',
+          {},
+          agent,
+        );
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200]);
+    } finally {
+      agent.destroy();
+      await balancer.close();
+      node.close();
     }
   });
 

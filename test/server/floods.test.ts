@@ -1,16 +1,23 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Place } from '../../server/auth/hashingPool';
 import { hashingPool, SIGN_IN_SHARE } from '../../server/auth/passwords';
-import { sql } from '../../server/db/store';
-import { customers, pause, postFrom, startTestServer, type TestServer } from './support';
+import { sql } from '../../server/db/sql';
+import {
+  customers,
+  holdBothSlots,
+  pause,
+  postFrom,
+  startTestServer,
+  until,
+  type TestServer,
+} from './support';
 
 const { alice, bob } = customers;
 
 let t: TestServer;
 afterEach(async () => {
   // Leftover background hashes of one test must not crowd the next one's lane.
-  for (let i = 0; i < 200 && hashingPool.pending > 0; i++) await pause(20);
+  await until(() => hashingPool.pending === 0, 'an idle hashing pool');
   await t.close();
 });
 
@@ -86,10 +93,9 @@ describe('forgotten-password floods', () => {
     const resetAt = async () =>
       (
         await t.server.store.get(
-          sql<{ at: number | null }, [string]>(
-            'SELECT password_reset_at AS at FROM customers WHERE username = ?',
-          ),
-          alice.username,
+          sql<{ at: number | null }, { username: string }>`
+            SELECT password_reset_at AS at FROM customers WHERE username = :username`,
+          { username: alice.username },
         )
       )?.at;
     // Background work ahead of it keeps its own job waiting.
@@ -100,34 +106,13 @@ describe('forgotten-password floods', () => {
     expect(answer.status).toBe(200);
     expect(await resetAt()).toBeNull();
     // Its own job comes once the others are done, however long that takes here.
-    while ((await resetAt()) === null) await pause(20);
-    expect(await resetAt()).not.toBeNull();
+    await until(async () => (await resetAt()) !== null, 'its reset');
   });
 });
 
 describe('sign-in floods', () => {
   const signInFrom = (address: string, username: string, password: string) =>
     postFrom(address, t.server.url, '/api/client_login', { username, password });
-
-  /**
-   * Takes both hashing slots with jobs that run until the returned function is called, so
-   * that whatever is sent meanwhile waits, in the order the queues give it.
-   */
-  function holdBothSlots(): () => void {
-    let done = (): void => undefined;
-    const gate = new Promise<void>((resolve) => (done = resolve));
-    for (let i = 0; i < 2; i++) {
-      const place: Place | null = hashingPool.reserve('signIn');
-      if (!place) throw new Error('the hashing lane is full');
-      void place.run(() => gate);
-    }
-    return done;
-  }
-
-  const until = async (condition: () => boolean): Promise<void> => {
-    for (let i = 0; i < 400 && !condition(); i++) await pause(10);
-    expect(condition()).toBe(true);
-  };
 
   it('holds an address to its share of the queue while another address is served', async () => {
     t = await startTestServer({ loginLimit: { maxFailures: 1000, windowMinutes: 15 } });
@@ -137,7 +122,7 @@ describe('sign-in floods', () => {
         Array.from({ length: 40 }, (_, i) => signInFrom('127.0.0.2', `stranger-${i}`, 'x')),
       );
       const other = signInFrom('127.0.0.3', alice.username, alice.password);
-      await until(() => hashingPool.waiting('signIn') === SIGN_IN_SHARE + 1);
+      await until(() => hashingPool.waiting('signIn') === SIGN_IN_SHARE + 1, 'the signIn queue');
       free();
       const [answers, own] = await Promise.all([flood, other]);
       expect(own.status).toBe(200);
@@ -171,11 +156,11 @@ describe('sign-in floods', () => {
         request.end(payload);
         return request;
       });
-      await until(() => hashingPool.waiting('signIn') === SIGN_IN_SHARE);
+      await until(() => hashingPool.waiting('signIn') === SIGN_IN_SHARE, 'the signIn queue');
       for (const request of leaving) request.destroy();
-      await until(() => hashingPool.waiting('signIn') === 0);
+      await until(() => hashingPool.waiting('signIn') === 0, 'the signIn queue');
       const own = signInFrom('127.0.0.2', alice.username, alice.password);
-      await until(() => hashingPool.waiting('signIn') === 1);
+      await until(() => hashingPool.waiting('signIn') === 1, 'the signIn queue');
       free();
       expect((await own).status).toBe(200);
       // The two held slots and the customer's: none of those that left.
@@ -201,9 +186,9 @@ describe('sign-in floods', () => {
           noted('stranger', signInFrom(`127.0.1.${(i % 8) + 1}`, `stranger-${i}`, 'x')),
         ),
       );
-      await until(() => hashingPool.waiting('signIn') === 32);
+      await until(() => hashingPool.waiting('signIn') === 32, 'the signIn queue');
       const known = noted('known', signInFrom('127.0.0.5', alice.username, alice.password));
-      await until(() => hashingPool.waiting('knownSignIn') === 1);
+      await until(() => hashingPool.waiting('knownSignIn') === 1, 'the knownSignIn queue');
       free();
       expect((await known).status).toBe(200);
       expect(tally(await strangers)).toEqual({ 401: 32 });

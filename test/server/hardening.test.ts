@@ -5,28 +5,76 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { hashingPool } from '../../server/auth/passwords';
-import { sqliteListSql } from '../../server/db/bookings';
+import { listWindow } from '../../server/db/bookings';
+import { sqliteDialect } from '../../server/db/sqliteDialect';
 import { SQLITE_FILE } from '../../server/db/sqliteStore';
 import {
   anyFreeSlot,
   bookingBody,
   customers,
+  holdBothSlots,
   mailedPassword,
   onPostgres,
   outboxMails,
-  pause,
   postFrom,
   rawExchange,
   startTestServer,
+  until,
   type TestServer,
 } from './support';
 
 const { alice, bob } = customers;
 
 describe('stalled connections', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await startTestServer({
+  const STALLED_LOGIN =
+    'POST /api/client_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"us';
+
+  /** Sockets from 127.0.0.2 that send part of a request, each with what it was answered. */
+  function stalledSockets(port: number, count: number) {
+    const sockets = Array.from({ length: count }, () => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write(STALLED_LOGIN));
+      const ended = { done: false, answer: '' };
+      socket.on('data', (chunk: Buffer) => (ended.answer += chunk.toString('latin1')));
+      socket.on('close', () => (ended.done = true));
+      return { socket, ended };
+    });
+    return {
+      closed: () => sockets.filter(({ ended }) => ended.done),
+      open: () => sockets.filter(({ ended }) => !ended.done),
+      all: sockets,
+    };
+  }
+
+  it('caps one address, closing the sockets over the cap at once, and answers others', async () => {
+    // Time-outs far beyond the test, so that only the cap closes a socket here.
+    const t = await startTestServer({
+      connections: {
+        headersTimeoutMs: 600_000,
+        requestTimeoutMs: 600_000,
+        keepAliveTimeoutMs: 5_000,
+        perAddress: 20,
+      },
+    });
+    const stalled = stalledSockets(t.server.port, 60);
+    try {
+      await until(() => stalled.closed().length >= 40, 'the sockets over the cap to be closed');
+      const login = await postFrom('127.0.0.1', t.server.url, '/api/client_login', {
+        username: bob.username,
+        password: bob.password,
+      });
+      expect(login.status).toBe(200);
+      expect(stalled.closed().map(({ ended }) => ended.answer)).toEqual(Array(40).fill(''));
+      expect(stalled.open()).toHaveLength(20);
+    } finally {
+      for (const { socket } of stalled.all) socket.destroy();
+      await t.close();
+    }
+  });
+
+  it('answers a stalled body 408 at its time-out', async () => {
+    const t = await startTestServer({
       connections: {
         headersTimeoutMs: 1_000,
         requestTimeoutMs: 1_000,
@@ -34,36 +82,16 @@ describe('stalled connections', () => {
         perAddress: 20,
       },
     });
-  });
-  afterAll(() => t.close());
-
-  it('closes stalled bodies, caps one address, and keeps answering others', async () => {
-    const port = t.server.port;
-    const stalled = Array.from({ length: 60 }, () => {
-      const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
-      socket.on('error', () => undefined);
-      socket.on('connect', () =>
-        socket.write(
-          'POST /api/client_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"us',
-        ),
-      );
-      let answer = '';
-      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
-      return new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
-    });
-    await pause(200);
-    // Another client is answered while the stalled sockets are held.
-    const login = await postFrom('127.0.0.1', t.server.url, '/api/client_login', {
-      username: bob.username,
-      password: bob.password,
-    });
-    expect(login.status).toBe(200);
-    // Every stalled socket ends: those over the cap at once, the others at their time-out.
-    const answers = await Promise.all(stalled);
-    expect(answers.filter((answer) => answer === '').length).toBeGreaterThanOrEqual(40);
-    const timedOut = answers.filter((answer) => answer.startsWith('HTTP/1.1 408'));
-    expect(timedOut.length).toBeGreaterThan(0);
-    expect(timedOut[0]).toContain('"message"');
+    try {
+      const stalled = stalledSockets(t.server.port, 5);
+      await until(() => stalled.open().length === 0, 'the stalled sockets to be closed');
+      for (const { ended } of stalled.all) {
+        expect(ended.answer).toMatch(/^HTTP\/1\.1 408 /);
+        expect(ended.answer).toContain('"message"');
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -261,6 +289,8 @@ describe('a flood of sign-ins', () => {
       token,
     );
     const booking = (list.json.booked as { id: number }[])[0];
+    // The hashing slots are held, so that the queue stays full however fast this machine is.
+    const free = holdBothSlots();
     // From 50 addresses: one address alone holds only a few places of the queue.
     const flood = Array.from({ length: 200 }, (_, i) =>
       postFrom(`127.0.3.${(i % 50) + 1}`, t.server.url, '/api/client_login', {
@@ -269,17 +299,16 @@ describe('a flood of sign-ins', () => {
       }),
     );
     try {
-      let floodAnswered = false;
-      void Promise.allSettled(flood).then(() => (floodAnswered = true));
-      while (hashingPool.pending < 30 && !floodAnswered) await pause(5);
+      await until(() => hashingPool.waiting('signIn') === 32, 'a full sign-in queue');
       for (const address of ['/welcome', `/static/pdf/booking_${String(booking?.id)}.pdf`]) {
         const response = await fetch(`${t.server.url}${address}`);
         await response.arrayBuffer();
         expect(response.status).toBe(200);
         // Answered while sign-ins still wait for their hash: it did not queue behind them.
-        expect(hashingPool.pending).toBeGreaterThan(0);
+        expect(hashingPool.waiting('signIn')).toBe(32);
       }
     } finally {
+      free();
       const answers = await Promise.all(flood);
       // Beyond the bounded queue sign-ins are refused at once, not kept waiting.
       const busy = answers.filter(({ status }) => status === 503);
@@ -293,8 +322,9 @@ describe('a flood of sign-ins', () => {
     const work = async (email: string): Promise<number> => {
       const before = hashingPool.completed;
       await t.api.post('/api/client_forgot_password', { email });
-      for (let i = 0; i < 50 && hashingPool.pending > 0; i++) await pause(20);
-      await pause(100);
+      // The hash runs after the answer: wait for it, then for anything it set going.
+      await until(() => hashingPool.completed > before, 'the hash');
+      await until(() => hashingPool.pending === 0, 'an idle hashing pool');
       return hashingPool.completed - before;
     };
     expect(await work('nobody@example.com')).toBe(1);
@@ -313,7 +343,7 @@ describe('a flood of sign-ins', () => {
     expect(await signIn('nobody', 'wrong-1')).toEqual([401, 1]);
     await t.api.post('/api/client_forgot_password', { email: bob.email });
     const mailToBob = () => outboxMails(t.dataDir).find((mail) => mail.includes(bob.email));
-    for (let i = 0; i < 50 && !mailToBob(); i++) await pause(20);
+    await until(() => mailToBob() !== undefined, 'the mail to bob');
     expect(await signIn(bob.username, 'wrong-2')).toEqual([401, 1]);
     expect(await signIn(bob.username, bob.password)).toEqual([200, 1]);
     const mailed = mailedPassword(mailToBob() ?? '');
@@ -327,9 +357,9 @@ describe.runIf(!onPostgres)('paging', () => {
     async (list) => {
       const t = await startTestServer();
       const db = new Database(path.join(t.dataDir, SQLITE_FILE), { readonly: true });
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sqliteListSql(list)}`).all(1, 10, 0) as {
-        detail: string;
-      }[];
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${listWindow(list)(sqliteDialect)}`)
+        .all({ customer_id: 1, limit: 10, offset: 0 }) as { detail: string }[];
       db.close();
       await t.close();
       const details = plan.map((row) => row.detail).join('\n');

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin/run';
 import { LoginLimiter, SWEEP_EVERY } from '../../server/auth/loginLimiter';
 import { sweepExpiredTokens, TOKEN_SWEEP_EVERY } from '../../server/auth/tokens';
-import { sql } from '../../server/db/store';
+import { sql } from '../../server/db/sql';
 import {
   changePassword,
   customers,
@@ -106,7 +106,7 @@ describe('limits on a moving clock', () => {
     t = await startTestServer();
     const limiter = new LoginLimiter(t.server.store, { maxFailures: 3, windowMinutes: 15 });
     const keys = async () =>
-      (await t.server.store.all(sql<{ key: string }>('SELECT key FROM login_windows'))).map(
+      (await t.server.store.all(sql<{ key: string }>`SELECT key FROM login_windows`)).map(
         ({ key }) => key,
       );
     expect(await limiter.begin([{ key: 'ended', weight: 1 }], START.getTime())).not.toBeNull();
@@ -124,7 +124,7 @@ describe('limits on a moving clock', () => {
     t = await startTestServer();
     // The first token of this store; it expires unused, and nobody signs in as its owner again.
     await t.api.login(customers.bob.username, customers.bob.password);
-    const live = sql<{ n: number }>('SELECT COUNT(*) AS n FROM tokens');
+    const live = sql<{ n: number }>`SELECT COUNT(*) AS n FROM tokens`;
     const now = START.getTime() + TTL;
     for (let issued = 2; issued < TOKEN_SWEEP_EVERY; issued++) {
       await sweepExpiredTokens(t.server.store, now);

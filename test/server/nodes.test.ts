@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { sql } from '../../server/db/store';
+import { hashingPool } from '../../server/auth/passwords';
+import { sql } from '../../server/db/sql';
 import { trustedProxies } from '../../server/http/trustedProxies';
 import { startBalancer, type Balancer } from '../support/haproxy';
 import {
@@ -19,6 +20,7 @@ import {
   startTestServer,
   type Api,
   type TestServer,
+  until,
 } from './support';
 
 const { alice, bob } = customers;
@@ -187,10 +189,10 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
     servedByBoth(answers);
     expect(tally(answers)).toEqual({ 200: 20 });
     const live = await first.server.store.get(
-      sql<{ n: number }, [string]>(
-        'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
-      ),
-      alice.username,
+      sql<{ n: number }, { username: string }>`
+        SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id
+          WHERE c.username = :username`,
+      { username: alice.username },
     );
     expect(live?.n).toBe(MAX_TOKENS);
     const working = await Promise.all(
@@ -214,9 +216,8 @@ describe.runIf(onPostgres)('two nodes on one database behind HAProxy', () => {
     servedByBoth(answers.filter(({ status }) => status === 200));
     expect((tally(answers)[200] ?? 0) + (tally(answers)[503] ?? 0)).toBe(40);
     const mails = () => [...outboxMails(first.dataDir), ...outboxMails(secondDir)];
-    for (let i = 0; i < 100 && mails().length === 0; i++)
-      await new Promise((r) => setTimeout(r, 50));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Both nodes run here: with no hash left in their pool, every reset is over.
+    await until(() => mails().length > 0 && hashingPool.pending === 0, 'the resets to end');
     expect(mails()).toHaveLength(1);
   });
 

@@ -14,7 +14,7 @@ import {
   bookingBody,
   onPostgres,
   outboxMails,
-  pause,
+  until,
   startChildServer,
   type Api,
   type ChildServer,
@@ -108,11 +108,6 @@ function bookingLoad(base: string, token: string, slots: Slot[]) {
       return sent;
     },
   };
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, tries = 600) {
-  for (let i = 0; i < tries; i++, await pause(50)) if (await condition()) return;
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const health = async (url: string): Promise<number> =>

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, customers, startTestServer, type Answer, type TestServer } from './support';
+import { bookingBody, signedInServer, type Answer, type TestServer } from './support';
 
 // Changes of one booking sent at once: whatever order the store gives them, each answer is
 // one that the same requests sent one after the other could give.
 const ROUNDS = 20;
-const { alice } = customers;
 
 type Json = Record<string, unknown>;
 type Slot = {
@@ -18,8 +17,7 @@ let token: string;
 let free: Slot[];
 
 beforeAll(async () => {
-  t = await startTestServer();
-  token = await t.api.login(alice.username, alice.password);
+  ({ t, token } = await signedInServer());
   free = await freeSlots();
 });
 afterAll(() => t.close());

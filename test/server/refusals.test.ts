@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, customers, startTestServer, type TestServer } from './support';
+import { bookingBody, signedInServer, type TestServer } from './support';
 
 let t: TestServer;
 let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = await t.api.login(customers.alice.username, customers.alice.password);
-});
+beforeAll(async () => ({ t, token } = await signedInServer()));
 afterAll(() => t.close());
 
 const counts = { start: 0, end: 10, status: '' };

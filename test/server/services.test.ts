@@ -11,16 +11,14 @@ import {
   anyFreeSlot,
   bookingBody,
   customers,
+  signedInServer,
   startTestServer,
   type TestServer,
 } from './support';
 
 let t: TestServer;
 let token: string;
-beforeAll(async () => {
-  t = await startTestServer();
-  token = await t.api.login(customers.bob.username, customers.bob.password);
-});
+beforeAll(async () => ({ t, token } = await signedInServer(customers.bob)));
 afterAll(() => t.close());
 
 async function admin(...argv: string[]): Promise<void> {
@@ -201,6 +199,11 @@ describe('client files and headers', () => {
       `${'console.log(1);\n'.repeat(200)}`,
     );
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+    fs.writeFileSync(path.join(dist, 'gate.html'), '<!doctype html><title>gate</title>');
+    for (const reader of ['barcode-reader-x1Y_2.js', 'x/barcode-reader-1.js']) {
+      fs.mkdirSync(path.dirname(path.join(dist, 'assets', reader)), { recursive: true });
+      fs.writeFileSync(path.join(dist, 'assets', reader), 'onmessage = null;');
+    }
     site = await startTestServer({ distDir: dist });
   });
   afterAll(() => site.close());
@@ -259,6 +262,24 @@ describe('client files and headers', () => {
       const body = await (await get(address)).text();
       expect(body).not.toContain('"name"');
     }
+  });
+
+  it.each([
+    ['the gate page', '/gate', true],
+    [
+      'the barcode reader of the gate (a worker, under its own policy)',
+      '/assets/barcode-reader-x1Y_2.js',
+      true,
+    ],
+    ['another script', '/assets/main-abc123.js', false],
+    ['a customer page', '/welcome', false],
+    ['a script named like the reader elsewhere', '/assets/x/barcode-reader-1.js', false],
+  ])('lets %s compile WebAssembly: %s', async (_case, address, compiles) => {
+    const response = await get(address);
+    expect(response.status).toBe(200);
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(compiles ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self';");
+    expect(csp).not.toContain("'unsafe-eval'");
   });
 
   it.each([

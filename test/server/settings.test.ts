@@ -74,6 +74,8 @@ const refused: [string, string, RegExp][] = [
   ['TOKEN_TTL_MINUTES', '99999999', /a number above 0 up to 34560/],
   ['LOGIN_WINDOW_MINUTES', '0', /a number above 0/],
   ['RESET_INTERVAL_MINUTES', '-1', /a number from 0 up to 34560/],
+  ['GATE_TOLERANCE_MINUTES', '-1', /a number from 0 up to 34560/],
+  ['GATE_TOLERANCE_MINUTES', '15m', /a number from 0 up to 34560/],
   ['LOGIN_MAX_FAILURES', '1.5', /a whole number from 1 to 1000000/],
   ['LOGIN_MAX_FAILURES', '0', /a whole number from 1 to 1000000/],
   ['FORGOT_PASSWORD_PER_ADDRESS', '-5', /a whole number from 1/],

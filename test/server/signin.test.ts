@@ -5,7 +5,7 @@ import { runAdmin } from '../../server/admin/run';
 import { SIGN_IN_SHARE } from '../../server/auth/passwords';
 import { setSuspended } from '../../server/db/customers';
 import { SQLITE_FILE } from '../../server/db/sqliteStore';
-import { sql } from '../../server/db/store';
+import { sql } from '../../server/db/sql';
 import {
   changePassword,
   customers,
@@ -145,11 +145,11 @@ describe('sign-in limit', () => {
 });
 
 describe('refused sign-ins', () => {
-  const windowRows = sql<Record<string, unknown>>(
-    'SELECT key, count, ends FROM login_windows ORDER BY key',
-    // xmin moves with every write of a row, also one that leaves its values as they were.
-    'SELECT key, count, ends, xmin::text AS version FROM login_windows ORDER BY key',
-  );
+  const windowRows = onPostgres
+    ? // xmin moves with every write of a row, also one that leaves its values as they were.
+      sql<Record<string, unknown>>`
+        SELECT key, count, ends, xmin::text AS version FROM login_windows ORDER BY key`
+    : sql<Record<string, unknown>>`SELECT key, count, ends FROM login_windows ORDER BY key`;
   const signInFrom = (address: string, username: string) =>
     postFrom(address, t.server.url, '/api/client_login', { username, password: 'wrong' });
 
@@ -272,11 +272,11 @@ describe('password reset', () => {
     await forgot(alice.email);
     const reset = sql<
       { password_reset_at: number | null; pending_password_hash: string | null },
-      [string]
-    >('SELECT password_reset_at, pending_password_hash FROM customers WHERE username = ?');
+      { username: string }
+    >`SELECT password_reset_at, pending_password_hash FROM customers WHERE username = :username`;
     // A restart waits for every reset under way, its failed mail and its undoing.
     await t.restart();
-    const row = await t.server.store.get(reset, alice.username);
+    const row = await t.server.store.get(reset, { username: alice.username });
     expect(row).toEqual({ password_reset_at: null, pending_password_hash: null });
     expect((await t.api.post('/api/get_bookings', counts, token)).status).toBe(200);
     await t.api.login(alice.username, alice.password);
@@ -307,10 +307,10 @@ describe('tokens', () => {
     );
     expect(statuses(burst)).toEqual({ 200: 30 });
     const live = await t.server.store.get(
-      sql<{ n: number }, [string]>(
-        'SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id WHERE c.username = ?',
-      ),
-      bob.username,
+      sql<{ n: number }, { username: string }>`
+        SELECT COUNT(*) AS n FROM tokens t JOIN customers c ON c.id = t.customer_id
+          WHERE c.username = :username`,
+      { username: bob.username },
     );
     expect(live).toEqual({ n: 5 });
   });

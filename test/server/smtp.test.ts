@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerSession } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, mailedPassword, pause, type Api } from './support';
+import { apiClient, mailedPassword, until, type Api } from './support';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'smtp-'));
 const dataDir = path.join(folder, 'data');
@@ -145,11 +145,6 @@ function demoRow(): { password_reset_at: number | null; pending_password_hash: s
   }
 }
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await pause(25);
-  expect(done()).toBe(true);
-}
-
 const forgot = () => api.post('/api/client_forgot_password', { email: 'demo@example.com' });
 
 describe('password mail by SMTP', () => {
@@ -171,8 +166,8 @@ describe('password mail by SMTP', () => {
     try {
       const attempts = loginAttempts.length;
       expect((await forgot()).status).toBe(200);
-      await until(() => loginAttempts.length > attempts);
-      await until(() => demoRow().password_reset_at === null);
+      await until(() => loginAttempts.length > attempts, 'a login at the relay');
+      await until(() => demoRow().password_reset_at === null, 'the reset to be undone');
       expect(demoRow()).toEqual({ password_reset_at: null, pending_password_hash: null });
       expect(deliveries).toHaveLength(0);
       await api.login('demo', DEMO_PASSWORD);
@@ -184,7 +179,7 @@ describe('password mail by SMTP', () => {
 
   it('delivers the new password, and nothing else secret, after STARTTLS and a login', async () => {
     expect((await forgot()).status).toBe(200);
-    await until(() => deliveries.length === 1);
+    await until(() => deliveries.length === 1, 'the mail');
     const [delivery] = deliveries;
     if (!delivery) throw new Error('no mail');
     expect(delivery.session.secure).toBe(true);

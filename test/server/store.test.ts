@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteStore, SQLITE_FILE } from '../../server/db/sqliteStore';
-import { sql } from '../../server/db/store';
+import { sql } from '../../server/db/sql';
 import {
   anyFreeSlot,
   bookingBody,
@@ -50,6 +50,20 @@ function dropPasswordGeneration(db: Database.Database): void {
   db.prepare('ALTER TABLE customers DROP COLUMN password_generation').run();
 }
 
+/** Takes back the plant staff's tables and the arrival columns. */
+const STAFF_SCHEMA_DROPS = [
+  'ALTER TABLE bookings DROP COLUMN arrived_at',
+  'ALTER TABLE bookings DROP COLUMN arrived_by',
+  'DROP TABLE audit',
+  'DROP TABLE staff_sign_in_addresses',
+  'DROP TABLE staff_tokens',
+  'DROP TABLE staff',
+];
+
+function dropStaff(db: Database.Database): void {
+  for (const statement of STAFF_SCHEMA_DROPS) db.prepare(statement).run();
+}
+
 /** A second connection to a test server's embedded store, as another process would open it. */
 const storeFile = (t: TestServer): Database.Database =>
   new Database(path.join(t.dataDir, SQLITE_FILE));
@@ -64,7 +78,7 @@ describe.runIf(!onPostgres)('store access', () => {
     const umask = process.umask(0o022);
     try {
       const store = openSqliteStore(dataDir, () => undefined);
-      await store.run(sql('CREATE TABLE touched (x)'));
+      await store.run(sql`CREATE TABLE touched (x)`);
       expect(mode(dataDir)).toBe(0o700);
       for (const name of fs.readdirSync(dataDir))
         expect(mode(path.join(dataDir, name))).toBe(0o600);
@@ -146,6 +160,7 @@ describe('booking ids and dockets', () => {
       dropSignInAddresses(db);
       dropShared(db);
       dropPasswordGeneration(db);
+      dropStaff(db);
       const rows = db.prepare('SELECT rowid AS n, id FROM bookings ORDER BY rowid').all() as {
         n: number;
         id: number;
@@ -214,13 +229,14 @@ describe('booking ids and dockets', () => {
     takeBack(old);
     dropShared(old);
     dropPasswordGeneration(old);
+    dropStaff(old);
     old.pragma('user_version = 4');
     old.close();
     t = source;
     await t.restart();
 
     const db = storeFile(t);
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
     for (const [table, column] of UPKEEP_COLUMNS) expect(columnsOf(db, table)).toContain(column);
     await t.api.login(customers.alice.username, customers.alice.password);
     expect(db.prepare('SELECT COUNT(*) FROM sign_in_addresses').pluck().get()).toBe(1);
@@ -230,14 +246,21 @@ describe('booking ids and dockets', () => {
     await docket.arrayBuffer();
   });
 
-  it('brings a store of the previous version up to date, keeping its sessions', async () => {
+  it('brings a store two versions back up to date, keeping its sessions', async () => {
     const source = await startTestServer();
     const { alice } = customers;
     const token = await source.api.login(alice.username, alice.password);
     const store = source.server.store;
-    await store.run(sql('ALTER TABLE customers DROP COLUMN password_generation'));
+    for (const statement of STAFF_SCHEMA_DROPS) await store.run(sql`${statement}`);
+    await store.run(sql`ALTER TABLE customers DROP COLUMN password_generation`);
+    if (onPostgres) {
+      await store.run(sql`ALTER INDEX customers_email_key RENAME TO customers_email`);
+      await store.run(
+        sql`ALTER TABLE bookings RENAME CONSTRAINT bookings_docket TO bookings_docket_seq_key`,
+      );
+    }
     await store.run(
-      onPostgres ? sql('UPDATE schema_version SET version = 1') : sql('PRAGMA user_version = 6'),
+      onPostgres ? sql`UPDATE schema_version SET version = 1` : sql`PRAGMA user_version = 6`,
     );
     t = source;
     await t.restart();

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gateBooking } from '../../server/db/arrivals';
+import { bookingCountsAnswer } from '../../server/db/bookings';
+import { customerByUsername } from '../../server/db/customers';
 import { openStore } from '../../server/db/open';
-import { sql } from '../../server/db/store';
-import { customers, runAdmin, startTestServer, type TestServer } from './support';
+import { sql } from '../../server/db/sql';
+import { customers, onPostgres, runAdmin, startTestServer, type TestServer } from './support';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -26,8 +29,8 @@ describe('answers kept between requests', () => {
     // Another connection, as another node or process would write.
     const other = await openStore(test, () => undefined);
     await other.run(
-      sql<never, [number]>("UPDATE bookings SET status = 'cancelled' WHERE id = ?"),
-      firstId ?? 0,
+      sql<never, { id: number }>`UPDATE bookings SET status = 'cancelled' WHERE id = :id`,
+      { id: firstId ?? 0 },
     );
     await other.close();
     const after = await counts(token);
@@ -54,5 +57,20 @@ describe('answers kept between requests', () => {
     expect((await test.api.post('/api/change_password', change, kept)).status).toBe(200);
     expect((await counts(other)).status).toBe(401);
     expect((await counts(kept)).status).toBe(200);
+  });
+});
+
+describe.runIf(!onPostgres)('a read', () => {
+  it('keeps the answers kept, also one whose statement opens with a shared part', async () => {
+    const store = test.server.store;
+    const customerId = (await customerByUsername(store, customers.alice.username))?.id ?? 0;
+    const asOf = store.memo.arrival();
+    await bookingCountsAnswer(store, customerId, asOf);
+    expect(bookingCountsAnswer(store, customerId, asOf)).toBeInstanceOf(Buffer);
+    expect(await gateBooking(store, { code: 'LPNOSUCHCODE' })).toBeUndefined();
+    // Answered at once: the read dropped nothing.
+    expect(bookingCountsAnswer(store, customerId, asOf)).toBeInstanceOf(Buffer);
+    await store.run(sql`UPDATE customers SET suspended = suspended WHERE id = 0`);
+    expect(bookingCountsAnswer(store, customerId, asOf)).toBeInstanceOf(Promise);
   });
 });

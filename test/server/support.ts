@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { inject } from 'vitest';
 import { runAdmin as runAdminCommand } from '../../server/admin/run';
 import { startServer, type RunningServer } from '../../server/app';
+import { hashingPool } from '../../server/auth/passwords';
 import type { ServerOptions } from '../../server/config';
 import type { PostgresSettings } from '../../server/db/postgresStore';
 import { seedCatalog, seedCustomer, seedSchedule, type SeedCustomer } from '../../server/seed';
@@ -95,12 +96,17 @@ export const customers = {
   bob: { username: 'bob', email: 'bob@example.com', password: 'bob-pass-1', upcoming: 2, past: 1 },
 } satisfies Record<string, SeedCustomer>;
 
-/** Requests against the server at base(), as the phone sends them. */
+/**
+ * Requests against the server at base(), as the phone sends them. Each goes on a connection
+ * of its own: a kept-alive one may be closed by the server's idle timer just as the next
+ * request is sent on it, which a stalled test process meets (the server in it included).
+ */
 export function apiClient(base: () => string): Api {
   const send = async (method: string, apiPath: string, body: unknown, token?: string) => {
     const response = await fetch(base() + apiPath, {
       method,
       headers: {
+        Connection: 'close',
         'Content-Type': 'application/json; charset=utf-8',
         ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
@@ -166,6 +172,20 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return handle;
 }
 
+/** A test server (see startTestServer) with the customer signed in, alice unless named. */
+export async function signedInServer(
+  customer: SeedCustomer = customers.alice,
+  options: Partial<ServerOptions> = {},
+): Promise<{ readonly t: TestServer; readonly token: string }> {
+  const t = await startTestServer(options);
+  try {
+    return { t, token: await t.api.login(customer.username, customer.password) };
+  } catch (error) {
+    await t.close();
+    throw error;
+  }
+}
+
 /** The status of change_password from the old password to the new one, with the token. */
 export async function changePassword(
   api: Api,
@@ -223,6 +243,8 @@ export function postFrom(
   body: unknown,
   token?: string,
   headers: Record<string, string> = {},
+  /** Kept-alive connections to reuse; a fresh connection when left out. */
+  agent: http.Agent | false = false,
 ): Promise<{ status: number; json: Record<string, unknown>; headers: http.IncomingHttpHeaders }> {
   const url = new URL(apiPath, base);
   const payload = JSON.stringify(body);
@@ -234,7 +256,7 @@ export function postFrom(
         path: url.pathname,
         method: 'POST',
         localAddress,
-        agent: false,
+        agent,
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(payload),
@@ -288,6 +310,31 @@ export const mailedPassword = (mail: string): string => /^ {4}(\S+)$/m.exec(mail
 export const pause = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Polls until condition holds, for as long as a loaded machine may need. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  tries = 600,
+): Promise<void> {
+  for (let i = 0; i < tries; i++, await pause(50)) if (await condition()) return;
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Takes both hashing slots with jobs that run until the returned function is called, so
+ * that whatever is sent meanwhile waits, in the order the queues give it.
+ */
+export function holdBothSlots(): () => void {
+  let done = (): void => undefined;
+  const gate = new Promise<void>((resolve) => (done = resolve));
+  for (let i = 0; i < 2; i++) {
+    const place = hashingPool.reserve('signIn');
+    if (!place) throw new Error('the hashing lane is full');
+    void place.run(() => gate);
+  }
+  return done;
+}
+
 /**
  * Runs the admin command on the store of env, without blocking this process: a test
  * server's idle connections keep being served (and closed) meanwhile.
@@ -310,8 +357,10 @@ export function runAdmin(
 
 /** The admin command run in this process on a test server's store, with what it printed. */
 export async function adminInProcess(
-  t: Pick<TestServer, 'dataDir' | 'database'>,
+  t: Pick<TestServer, 'dataDir' | 'database'> & { readonly clock?: Clock },
   argv: readonly string[],
+  /** The password it reads, for the commands that ask for one. */
+  secret?: string,
 ): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
   const print = (line: string): number => lines.push(line);
@@ -320,8 +369,12 @@ export async function adminInProcess(
     database: t.database,
     print,
     printError: print,
-    readSecret: () => Promise.reject(new Error('no password is asked here')),
+    readSecret: () =>
+      secret === undefined
+        ? Promise.reject(new Error('no password is asked here'))
+        : Promise.resolve(secret),
     interactive: false,
+    ...(t.clock ? { now: () => t.clock?.now ?? new Date() } : {}),
   });
   return { code, out: lines.join('\n') };
 }

@@ -22,7 +22,22 @@ export type Answer =
       readonly body?: string | Buffer;
     };
 
-export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
+/**
+ * An answer sent in pieces, such as a stream of server-sent events: the head at once, then
+ * whatever `stream` writes, until it calls `end` (or the client goes away).
+ */
+export interface StreamedAnswer {
+  readonly head: string;
+  stream(write: (text: string) => void, end: () => void): void;
+}
+
+export type Handler = (
+  request: RecordedRequest,
+) => Answer | StreamedAnswer | Promise<Answer | StreamedAnswer>;
+
+/** The head of a 200 answer of server-sent events, ended by closing the connection. */
+export const EVENT_STREAM_HEAD =
+  'HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nConnection: close\r\n\r\n';
 
 export interface ExactServer {
   readonly url: string;
@@ -101,7 +116,14 @@ function serve(socket: Socket, server: { requests: RecordedRequest[]; handler: H
     const request: RecordedRequest = { ...head, body, text: body.toString('utf8') };
     server.requests.push(request);
     Promise.resolve(server.handler(request))
-      .then((answer) => socket.end(answerBytes(answer)))
+      .then((answer) => {
+        if (!('stream' in answer)) return void socket.end(answerBytes(answer));
+        socket.write(answer.head, 'latin1');
+        answer.stream(
+          (text) => void (socket.writable && socket.write(text)),
+          () => void socket.end(),
+        );
+      })
       .catch(() => socket.destroy());
   });
 }

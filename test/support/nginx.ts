@@ -68,7 +68,7 @@ async function prepare(loopback?: {
     site = substitute(site, /^ +listen \[::\].*\n/gm, 2, '');
     site = substitute(site, /listen 80;/g, 1, `listen 127.0.0.1:${loopback.http};`);
     site = substitute(site, /listen 443 /g, 1, `listen 127.0.0.1:${loopback.https} `);
-    site = substitute(site, /http:\/\/127\.0\.0\.1:8080/g, 2, `http://127.0.0.1:${loopback.node}`);
+    site = substitute(site, /http:\/\/127\.0\.0\.1:8080/g, 3, `http://127.0.0.1:${loopback.node}`);
   }
   fs.writeFileSync(path.join(dir, 'site.conf'), site);
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(

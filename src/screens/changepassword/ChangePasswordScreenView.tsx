@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { CheckAnnouncement, failingFieldsText } from '../../ui/CheckAnnouncement';
 import { colours } from '../../ui/colours';
 import { FormField } from '../../ui/FormField';
 import { TitleBar } from '../../ui/TitleBar';
@@ -77,6 +78,7 @@ export default function ChangePasswordScreenView({ state }: { state: _ChangePass
             'Change Password'
           )}
         </Button>
+        <CheckAnnouncement text={failingFieldsText(fields)} />
       </Box>
     </>
   );

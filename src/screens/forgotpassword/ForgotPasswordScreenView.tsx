@@ -1,16 +1,18 @@
+import { useCallback } from 'react';
 import Email from '@mui/icons-material/Email';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { CheckAnnouncement, failingFieldsText } from '../../ui/CheckAnnouncement';
 import { colours } from '../../ui/colours';
+import { FormField } from '../../ui/FormField';
 import { TitleBar } from '../../ui/TitleBar';
 import { useSnapshot } from '../../ui/useSnapshot';
 import type { _ForgotPasswordScreenState } from './ForgotPasswordScreenState';
 
 export default function ForgotPasswordScreenView({ state }: { state: _ForgotPasswordScreenState }) {
   const view = useSnapshot(state);
+  const setEmail = useCallback((text: string) => state.setEmail(text), [state]);
   return (
     <>
       <TitleBar title="Forgot Password" onBack={() => state.back()} />
@@ -34,51 +36,18 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
         <Typography sx={{ textAlign: 'center' }}>
           Enter your email to reset your password
         </Typography>
-        <TextField
-          id="forgot-password-email"
+        <FormField
           label="Email"
-          name="email"
-          type="text"
+          look="filled"
+          // A text field with the e-mail keyboard, not type="email": the browser would trim,
+          // lower-case the domain into its ASCII form and empty a field of blanks. The text is
+          // sent as typed.
+          inputMode="email"
           autoComplete="email"
-          variant="filled"
           value={view.email}
-          onChange={(event) => state.setEmail(event.target.value)}
-          error={view.emailError !== null}
-          helperText={view.emailError ?? ' '}
-          sx={{
-            '& .MuiFilledInput-root': {
-              backgroundColor: colours.white,
-              borderRadius: 2,
-              border: `1px solid ${colours.fieldBoundary}`,
-              '&:before, &:after': { display: 'none' },
-              '&:hover, &.Mui-focused': { backgroundColor: colours.white },
-            },
-            '& .MuiFilledInput-root.Mui-error': { borderColor: 'error.main' },
-            '& .MuiFilledInput-root.Mui-focused': {
-              borderColor: colours.primaryButton,
-              boxShadow: `inset 0 0 0 1px ${colours.primaryButton}`,
-            },
-          }}
-          slotProps={{
-            // A text input, not type="email": the browser would trim, lower-case the domain
-            // into its ASCII form and empty a field of blanks. The text is sent as typed.
-            htmlInput: {
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-            input: {
-              // The check message's empty line is no description.
-              'aria-describedby':
-                view.emailError !== null ? 'forgot-password-email-helper-text' : undefined,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Email />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setEmail}
+          error={view.emailError}
+          startIcon={<Email />}
         />
         <Button
           type="submit"
@@ -94,6 +63,7 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
         >
           Submit
         </Button>
+        <CheckAnnouncement text={failingFieldsText([{ label: 'Email', error: view.emailError }])} />
       </Box>
     </>
   );

@@ -35,6 +35,8 @@ function CountTile({
       aria-label={label}
       sx={{
         aspectRatio: '1 / 1',
+        // Square at most text sizes; taller when large text needs it, never cutting the count.
+        overflow: 'visible',
         borderRadius: 4,
         display: 'flex',
         flexDirection: 'column',
@@ -46,7 +48,16 @@ function CountTile({
       }}
     >
       {icon}
-      <Typography sx={{ fontWeight: 700, color: '#424242', textAlign: 'center' }}>
+      <Typography
+        sx={{
+          fontWeight: 700,
+          color: '#424242',
+          textAlign: 'center',
+          // At large text a label wider than its tile breaks inside the word.
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+        }}
+      >
         {label}
       </Typography>
       <Typography data-count sx={{ fontWeight: 700, fontSize: 32, color, wordBreak: 'break-all' }}>
@@ -110,7 +121,7 @@ export default function WelcomeScreenView({ state }: { state: _WelcomeScreenStat
           >
             {branding.dashboardHeading}
           </Typography>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 2 }}>
             {tiles.map(({ label, color, Icon, count }) => (
               <CountTile
                 key={label}
