@@ -1,6 +1,6 @@
 // WCAG 2.2 AA on every screen and open dialog. What stays below it is listed here, by rule and
 // place, with the reason; nothing else is left out.
-import AxeBuilder from '@axe-core/playwright';
+import { axeCheck } from './axe';
 import { expect, test, type Page } from '@playwright/test';
 import { demo, openApp, signIn, topScreen } from './helpers';
 
@@ -22,22 +22,11 @@ const EXCLUSIONS = [
 
 /** The violations on the page's top screen and open dialogs, the named exclusions left out. */
 async function violations(page: Page): Promise<string[]> {
-  // Colours are judged once the dialogs have faded in (a spinner turns on for ever).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  const results = await new AxeBuilder({ page })
-    .exclude('[data-screen][aria-hidden="true"]')
-    .withTags(WCAG_22_AA)
-    .analyze();
   const found: string[] = [];
-  for (const violation of results.violations) {
+  const violations = await axeCheck(page, (axe) =>
+    axe.exclude('[data-screen][aria-hidden="true"]').withTags(WCAG_22_AA),
+  );
+  for (const violation of violations) {
     for (const node of violation.nodes) {
       const target = node.target.at(-1);
       const selectors = EXCLUSIONS.filter((e) => e.rule === violation.id).map((e) => e.selector);

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { bookFirstFreeSlot, post, showDay, signInToBoard } from './boardSteps';
 import { staffFixtures } from './fixtures';
+import { axeCheck } from './axe';
 
 const { gate } = staffFixtures;
 
@@ -17,7 +17,7 @@ test('a booking and its check-in reach the board without a reload; a slot closes
   await showDay(page, booking.slot_date);
   const slot = page.getByRole('region', { name: booking.slotTime });
   await expect(slot.getByRole('cell', { name: 'Board Driver' })).toBeVisible();
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect(await axeCheck(page)).toEqual([]);
 
   // The gate checks the truck in: the board shows its arrival as it is told of it.
   const { access_token: gateToken } = (await post(request, '/staff/api/login', gate)) as {
@@ -34,7 +34,7 @@ test('a booking and its check-in reach the board without a reload; a slot closes
   await close.tap();
   const dialog = page.getByRole('dialog', { name: 'Close this slot?' });
   await expect(dialog).toBeVisible();
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect(await axeCheck(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Cancel' }).tap();
   await expect(dialog).toBeHidden();
   await expect(slot.getByText('Closed', { exact: true })).toBeHidden();

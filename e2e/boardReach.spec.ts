@@ -1,11 +1,11 @@
 // The office's board at twice the browser's text size on a tablet and on a desk, and by the
 // keyboard alone: nothing cut off, covered or out of reach; the focus always shown, and back
 // on the control that opened a dialog once it closes.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bookFirstFreeSlot, press, showDay, signInToBoard } from './boardSteps';
 import { staffFixtures } from './fixtures';
 import { largeTextFromStart, layoutFaults } from './layoutFaults';
+import { axeCheck } from './axe';
 
 async function expectWhole(page: Page, where: string): Promise<void> {
   await expect.poll(() => layoutFaults(page), { message: where }).toEqual([]);
@@ -56,7 +56,7 @@ for (const screen of [
       const slot = page.getByRole('region', { name: booking.slotTime });
       await expect(slot.getByText('Board Driver').first()).toBeVisible();
       await expectWhole(page, 'the day');
-      expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+      expect(await axeCheck(page)).toEqual([]);
 
       await press(page, page.getByRole('button', { name: /^Choose date/ }));
       const picker = page.getByRole('dialog');

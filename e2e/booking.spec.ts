@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeCheck } from './axe';
 import { expect, test, type Page } from '@playwright/test';
 import { openCreateScreen, pickFirstAllowedDate, fillForm, upcomingCount } from './formSteps';
 import { messageBar, signIn, topScreen } from './helpers';
@@ -134,16 +134,10 @@ test('a booking changed from its details: another driver and slot, seen in the n
 });
 
 async function violations(page: Page) {
-  // Judge colours once the dialogs have faded in.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  const violations = await axeCheck(page, (axe) =>
+    axe.include('[data-screen]:not([aria-hidden="true"])'),
   );
-  const results = await new AxeBuilder({ page })
-    .include('[data-screen]:not([aria-hidden="true"])')
-    .analyze();
-  return results.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test('the create screen and its open calendar pass the accessibility checks; the grid follows the width', async ({

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeCheck } from './axe';
 import { expect, test, type Page } from '@playwright/test';
 import {
   BarcodeFormat,
@@ -238,14 +238,13 @@ test('delete leads to a new list without the booking; back shows the old list wi
 test('the details screen passes the accessibility checks', async ({ page }) => {
   await openFirstDetails(page);
   await expect(topScreen(page).locator('[data-barcode="shown"]')).toBeVisible();
-  const results = await new AxeBuilder({ page })
-    .include('[data-screen]:not([aria-hidden="true"])')
-    // The status keeps the plant's fixed status colours.
-    .exclude('[data-status]')
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
-  ).toEqual([]);
+  const violations = await axeCheck(page, (axe) =>
+    axe
+      .include('[data-screen]:not([aria-hidden="true"])')
+      // The status keeps the plant's fixed status colours.
+      .exclude('[data-status]'),
+  );
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 });
 
 test('two quick downloads show one viewer; back closes it, then leaves the details', async ({

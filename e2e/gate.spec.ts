@@ -1,7 +1,7 @@
 // The gate page in a Chromium whose camera is a file: a Y4M made from the server's own
 // barcode image of a real booking. Each test starts its own browser, so the fake camera
 // reaches no other test.
-import AxeBuilder from '@axe-core/playwright';
+import { axeCheck } from './axe';
 import { expect } from '@playwright/test';
 import { gateCustomer } from './fixtures';
 import {
@@ -103,8 +103,7 @@ gateTest(
       await expect(gate.getByText('This truck was already checked in')).toBeVisible();
       await expect(gate.getByRole('button', { name: 'Check in' })).toBeDisabled();
 
-      const results = await new AxeBuilder({ page: gate }).analyze();
-      expect(results.violations.map((v) => v.id)).toEqual([]);
+      expect((await axeCheck(gate)).map((v) => v.id)).toEqual([]);
       for (const name of ['Show booking', 'Check in', 'Next truck']) {
         const box = await gate.getByRole('button', { name }).boundingBox();
         expect(box?.height, name).toBeGreaterThanOrEqual(56);

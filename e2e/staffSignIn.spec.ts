@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { demo } from './helpers';
 import { staffFixtures } from './fixtures';
+import { axeCheck } from './axe';
 
 const { gate, office } = staffFixtures;
 
@@ -36,7 +36,7 @@ test('the gate signs in by tapping and typing, and signs out again', async ({ pa
     expect.stringMatching(/\/gate$/),
     null,
   ]);
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect(await axeCheck(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Sign out' }).tap();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -52,7 +52,7 @@ test('wrong passwords, customers and the wrong role are refused with their messa
   await page.goto('/gate');
   await signInByTapping(page, { username: gate.username, password: 'not-the-password' });
   await expect(failure(page)).toHaveText('Login failed! Invalid username or password');
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect(await axeCheck(page)).toEqual([]);
 
   await page.getByLabel('Username', { exact: true }).fill('');
   await page.getByLabel('Password', { exact: true }).fill('');
@@ -74,7 +74,7 @@ test('wrong passwords, customers and the wrong role are refused with their messa
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Day board' })).toBeVisible();
   await expect(page.getByRole('banner')).toContainText(`${office.username} (office)`);
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect(await axeCheck(page)).toEqual([]);
 });
 
 test('an office account may use the gate page too', async ({ page }) => {
