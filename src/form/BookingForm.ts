@@ -30,6 +30,8 @@ export interface BookingFormSnapshot {
   readonly quantityDisabled: boolean;
   readonly deliveryLocation: string;
   readonly errors: FieldErrors;
+  /** How many presses of Submit have failed their checks. */
+  readonly failedChecks: number;
   readonly tiles: readonly SlotTile[];
   /** Shown in place of an empty grid; null where an empty grid shows nothing. */
   readonly slotMessage: string | null;
@@ -98,6 +100,7 @@ export class BookingForm {
       quantityDisabled: this.catalog.isBulk.value,
       deliveryLocation: this.deliveryLocation.value,
       errors: this.submission.errors.value,
+      failedChecks: this.submission.failedChecks.value,
       tiles: this.slots.tiles.value,
       slotMessage: this.slots.shownMessage.value,
       isLoading: this.busy.isUp.value,

@@ -169,7 +169,10 @@ export function BookingFormView({ state, title, quantityKeyboard }: BookingFormV
           maxRows={3}
         />
         <SubmitButton busy={view.isLoading} onSubmit={on.submit} />
-        <CheckAnnouncement text={failingFieldsText(checkedFields(errors))} />
+        <CheckAnnouncement
+          text={failingFieldsText(checkedFields(errors))}
+          failedChecks={view.failedChecks}
+        />
       </form>
     </>
   );

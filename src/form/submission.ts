@@ -1,7 +1,7 @@
 import { describeFailure } from '../api/answers';
 import type { BookingFields } from '../api/types';
 import type { Lifetime } from '../core/Lifetime';
-import { signal } from '../core/signals';
+import { batch, signal } from '../core/signals';
 import type { BusyFlag } from './busy';
 import { checkFields, FIELD_NAMES, type FieldErrors, type FormTexts } from './checks';
 
@@ -27,14 +27,20 @@ export interface SubmissionHandler<A> {
  */
 export class Submission {
   readonly errors = signal<FieldErrors>(NO_ERRORS);
+  /** How many checks have failed, so that a repeated failure is told as a new one. */
+  readonly failedChecks = signal(0);
 
   constructor(private readonly deps: SubmissionDeps) {}
 
   /** Runs every check at once; each field shows or clears its message. */
   check(texts: FormTexts): boolean {
     const errors = checkFields(texts);
-    this.errors.value = errors;
-    return FIELD_NAMES.every((name) => errors[name] === null);
+    const passed = FIELD_NAMES.every((name) => errors[name] === null);
+    batch(() => {
+      this.errors.value = errors;
+      if (!passed) this.failedChecks.value += 1;
+    });
+    return passed;
   }
 
   /** Sends `fields` unless the form is busy; `fields` is built once, before the send. */

@@ -1,11 +1,15 @@
+import { Fragment } from 'react';
+
 /**
  * The live region that reads out a form's failing checks. It is on the page, empty, before any
- * press, so that the text a failing press puts in it is announced; it is not seen.
+ * press, so that the text a failing press puts in it is announced; it is not seen. The text is
+ * keyed by the count of failing presses: a press that fails as the last one did replaces the
+ * text node, which screen readers announce, where an unchanged text would be passed over.
  */
-export function CheckAnnouncement({ text }: { text: string }) {
+export function CheckAnnouncement({ text, failedChecks }: { text: string; failedChecks: number }) {
   return (
     <div role="status" aria-live="polite" className="check-announcement">
-      {text}
+      {text === '' ? null : <Fragment key={failedChecks}>{text}</Fragment>}
     </div>
   );
 }

@@ -139,6 +139,26 @@ describe.each(screens)('$name screen checks', (screen) => {
     },
   );
 
+  it('counts each press that fails its checks, a repeated one too, and not one that passes', async () => {
+    const open = await screen.open((request) =>
+      request.path === screen.submitPath ? json(400, {}) : undefined,
+    );
+    await fillAll(open);
+    expect(open.view().failedChecks).toBe(0);
+    open.form.setDriverName('');
+    await open.submit();
+    const first = open.view();
+    await open.submit();
+    // The same failure again is published as a snapshot of its own.
+    expect(open.view()).not.toBe(first);
+    expect([first.failedChecks, open.view().failedChecks]).toEqual([1, 2]);
+    expect(open.view().errors).toEqual(first.errors);
+    open.form.setDriverName('Ann');
+    await open.submit();
+    expect(sent(harness, screen.submitPath)).toHaveLength(1);
+    expect(open.view().failedChecks).toBe(2);
+  });
+
   it.each(['12', '13', '14'])('a typed quantity stays when type %s is chosen', async (type) => {
     const open = await screen.open((request) =>
       request.path.startsWith('/api/get_products/') ? TYPES_OF_EVERY_NAME : undefined,

@@ -62,6 +62,24 @@ describe('change-password screen', () => {
     expect(sent).toHaveLength(expected.every((e) => e === null) ? 1 : 0);
   });
 
+  it('counts each press that fails its checks, a repeated one too, and not one that passes', async () => {
+    const state = await openOverDashboard(() => json(400, {}));
+    fill(state, 'old', '12345', '12345');
+    await state._submitChangePassword();
+    const first = state.getSnapshot();
+    await state._submitChangePassword();
+    // The same messages again are published as a snapshot of their own.
+    expect(state.getSnapshot()).not.toBe(first);
+    expect(state.getSnapshot()).toEqual({ ...first, failedChecks: 2 });
+    expect(first.failedChecks).toBe(1);
+    fill(state, 'old', '123456', '123456');
+    await state._submitChangePassword();
+    expect(harness.server.requests.filter((r) => r.path === '/api/change_password')).toHaveLength(
+      1,
+    );
+    expect(state.getSnapshot().failedChecks).toBe(2);
+  });
+
   it('checks the confirmation against the new password as changed since the last press', async () => {
     const state = await openOverDashboard(() => json(400, {}));
     fill(state, 'old', 'abcdef', 'abcdef');
@@ -103,6 +121,7 @@ describe('change-password screen', () => {
       oldPasswordError: null,
       newPasswordError: null,
       confirmPasswordError: null,
+      failedChecks: 0,
       isLoading: false,
     });
     expect(harness.screens().at(-1)).toBeInstanceOf(ChangePasswordScreen);

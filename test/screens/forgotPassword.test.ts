@@ -47,12 +47,35 @@ describe('forgot-password screen', () => {
     const state = await openOnLogin(() => json(200, {}));
     state.setEmail('a@b');
     await state._submitForgotPassword();
-    expect(state.getSnapshot()).toEqual({ email: 'a@b', emailError: 'Enter a valid email' });
+    expect(state.getSnapshot()).toEqual({
+      email: 'a@b',
+      emailError: 'Enter a valid email',
+      failedChecks: 1,
+    });
     state.setEmail('');
-    expect(state.getSnapshot()).toEqual({ email: '', emailError: 'Enter a valid email' });
+    expect(state.getSnapshot()).toEqual({
+      email: '',
+      emailError: 'Enter a valid email',
+      failedChecks: 1,
+    });
     await state._submitForgotPassword();
     expect(state.getSnapshot().emailError).toBe('Please enter your email');
     expect(harness.server.requests).toEqual([]);
+  });
+
+  it('counts each press that fails its check, a repeated one too, and not one that passes', async () => {
+    const state = await openOnLogin(() => json(500, {}));
+    state.setEmail('a@b');
+    await state._submitForgotPassword();
+    const first = state.getSnapshot();
+    await state._submitForgotPassword();
+    // The same message again is published as a snapshot of its own.
+    expect(state.getSnapshot()).not.toBe(first);
+    expect([first.failedChecks, state.getSnapshot().failedChecks]).toEqual([1, 2]);
+    state.setEmail('a@b.c');
+    await state._submitForgotPassword();
+    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null, failedChecks: 2 });
+    expect(harness.server.requests).toHaveLength(1);
   });
 
   it.each([
@@ -76,7 +99,7 @@ describe('forgot-password screen', () => {
     expect(harness.messages[0]?.text).toMatch(expected);
     expect(harness.messages[0]?.colours).toEqual({});
     expect(harness.screens().at(-1)).toBeInstanceOf(ForgotPasswordScreen);
-    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null });
+    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null, failedChecks: 0 });
   });
 
   it('sends one request per press and drops answers after the first success', async () => {
@@ -87,7 +110,7 @@ describe('forgot-password screen', () => {
     const second = state._submitForgotPassword();
     await until(() => held.waiting === 2, 'two requests');
     // Nothing on the screen changes while requests are outstanding.
-    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null });
+    expect(state.getSnapshot()).toEqual({ email: 'a@b.c', emailError: null, failedChecks: 0 });
     held.release(json(200, {}));
     await first;
     held.release(json(200, {}));

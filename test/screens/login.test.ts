@@ -40,6 +40,28 @@ describe('login screen', () => {
     expect(harness.server.requests).toHaveLength(0);
   });
 
+  it('counts each press that fails its checks, a repeated one too, and not one that passes', async () => {
+    harness = await startHarness(() => json(401, { message: 'no' }));
+    const state = harness.open(new LoginScreen());
+    const counts = [state.getSnapshot().failedChecks];
+    const published = [state.getSnapshot()];
+    for (const username of ['', '', 'demo', 'demo']) {
+      state.setUsername(username);
+      if (username === 'demo') state.setPassword('secret');
+      await state._login();
+      counts.push(state.getSnapshot().failedChecks);
+      published.push(state.getSnapshot());
+    }
+    expect(counts).toEqual([0, 1, 2, 2, 2]);
+    // The repeated failure, with the same messages, is a snapshot of its own.
+    expect(published[2]).not.toBe(published[1]);
+    expect(published[2]).toMatchObject({
+      usernameError: published[1]?.usernameError,
+      passwordError: published[1]?.passwordError,
+    });
+    expect(harness.server.requests).toHaveLength(2);
+  });
+
   it('sends the texts as typed and replaces itself with the dashboard', async () => {
     const state = await signIn(json(200, { access_token: 'tok-1' }), '  de mo ', 'pä ss');
     const [request] = harness.server.requests;

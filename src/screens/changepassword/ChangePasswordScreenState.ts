@@ -2,7 +2,7 @@ import { describeFailure, parseJson } from '../../api/answers';
 import { ScreenState } from '../../core/ScreenState';
 import type { SessionApi } from '../../core/sessionPolicy';
 import type { ScreenContext } from '../../core/services';
-import { signal } from '../../core/signals';
+import { batch, signal } from '../../core/signals';
 import type { ChangePasswordScreen } from './ChangePasswordScreen';
 
 export interface ChangePasswordSnapshot {
@@ -12,6 +12,8 @@ export interface ChangePasswordSnapshot {
   readonly oldPasswordError: string | null;
   readonly newPasswordError: string | null;
   readonly confirmPasswordError: string | null;
+  /** How many presses of Change Password have failed their checks. */
+  readonly failedChecks: number;
   readonly isLoading: boolean;
 }
 
@@ -29,6 +31,7 @@ export class _ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsh
   private readonly confirmPasswordField = signal('');
   private readonly isLoading = signal(false);
   private readonly errors = signal<PasswordErrors>({ old: null, new: null, confirm: null });
+  private readonly failedChecks = signal(0);
   private readonly api: SessionApi;
 
   constructor(
@@ -48,6 +51,7 @@ export class _ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsh
       oldPasswordError: errors.old,
       newPasswordError: errors.new,
       confirmPasswordError: errors.confirm,
+      failedChecks: this.failedChecks.value,
       isLoading: this.isLoading.value,
     };
   }
@@ -80,8 +84,12 @@ export class _ChangePasswordScreenState extends ScreenState<ChangePasswordSnapsh
             : null,
       confirm: this.confirmPasswordField.value !== newPassword ? 'Passwords do not match' : null,
     };
-    this.errors.value = errors;
-    return errors.old === null && errors.new === null && errors.confirm === null;
+    const passed = errors.old === null && errors.new === null && errors.confirm === null;
+    batch(() => {
+      this.errors.value = errors;
+      if (!passed) this.failedChecks.value += 1;
+    });
+    return passed;
   }
 
   _submitChangePassword(): Promise<void> {

@@ -78,7 +78,7 @@ export default function ChangePasswordScreenView({ state }: { state: _ChangePass
             'Change Password'
           )}
         </Button>
-        <CheckAnnouncement text={failingFieldsText(fields)} />
+        <CheckAnnouncement text={failingFieldsText(fields)} failedChecks={view.failedChecks} />
       </Box>
     </>
   );

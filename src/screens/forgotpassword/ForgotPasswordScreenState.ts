@@ -1,11 +1,13 @@
 import { describeFailure, parseJson } from '../../api/answers';
 import { ScreenState } from '../../core/ScreenState';
-import { signal } from '../../core/signals';
+import { batch, signal } from '../../core/signals';
 import type { ScreenContext } from '../../core/services';
 
 export interface ForgotPasswordSnapshot {
   readonly email: string;
   readonly emailError: string | null;
+  /** How many presses of Submit have failed their checks. */
+  readonly failedChecks: number;
 }
 
 // Anchored at the start only: whatever follows a match is accepted.
@@ -20,13 +22,18 @@ export function emailError(text: string): string | null {
 export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordSnapshot> {
   private readonly emailField = signal('');
   private readonly emailMessage = signal<string | null>(null);
+  private readonly failedChecks = signal(0);
 
   constructor(private readonly context: ScreenContext) {
     super();
   }
 
   protected buildSnapshot(): ForgotPasswordSnapshot {
-    return { email: this.emailField.value, emailError: this.emailMessage.value };
+    return {
+      email: this.emailField.value,
+      emailError: this.emailMessage.value,
+      failedChecks: this.failedChecks.value,
+    };
   }
 
   setEmail(text: string): void {
@@ -41,8 +48,12 @@ export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordSnapsh
   _submitForgotPassword(): Promise<void> {
     return this.runWhileOpen(async () => {
       const email = this.emailField.value;
-      this.emailMessage.value = emailError(email);
-      if (this.emailMessage.value !== null) return;
+      const error = emailError(email);
+      batch(() => {
+        this.emailMessage.value = error;
+        if (error !== null) this.failedChecks.value += 1;
+      });
+      if (error !== null) return;
       const { api, messages, navigation, screens } = this.context;
       try {
         const answer = await this.whileOpen(api.clientForgotPassword(email));

@@ -63,7 +63,10 @@ export default function ForgotPasswordScreenView({ state }: { state: _ForgotPass
         >
           Submit
         </Button>
-        <CheckAnnouncement text={failingFieldsText([{ label: 'Email', error: view.emailError }])} />
+        <CheckAnnouncement
+          text={failingFieldsText([{ label: 'Email', error: view.emailError }])}
+          failedChecks={view.failedChecks}
+        />
       </Box>
     </>
   );

@@ -10,6 +10,8 @@ export interface LoginSnapshot {
   readonly password: string;
   readonly usernameError: string | null;
   readonly passwordError: string | null;
+  /** How many presses of Login have failed their checks. */
+  readonly failedChecks: number;
   readonly isLoading: boolean;
 }
 
@@ -19,6 +21,7 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
   private readonly isLoading = signal(false);
   private readonly usernameError = signal<string | null>(null);
   private readonly passwordError = signal<string | null>(null);
+  private readonly failedChecks = signal(0);
 
   constructor(private readonly context: ScreenContext) {
     super();
@@ -30,6 +33,7 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
       password: this.passwordField.value,
       usernameError: this.usernameError.value,
       passwordError: this.passwordError.value,
+      failedChecks: this.failedChecks.value,
       isLoading: this.isLoading.value,
     };
   }
@@ -49,11 +53,13 @@ export class _LoginScreenState extends ScreenState<LoginSnapshot> {
   private validate(): boolean {
     const usernameError = this.usernameField.value === '' ? 'Please enter your username' : null;
     const passwordError = this.passwordField.value === '' ? 'Please enter your password' : null;
+    const passed = usernameError === null && passwordError === null;
     batch(() => {
       this.usernameError.value = usernameError;
       this.passwordError.value = passwordError;
+      if (!passed) this.failedChecks.value += 1;
     });
-    return usernameError === null && passwordError === null;
+    return passed;
   }
 
   _login(): Promise<void> {

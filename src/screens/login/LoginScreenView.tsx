@@ -84,6 +84,7 @@ export default function LoginScreenView({ state }: { state: _LoginScreenState })
               { label: 'Username', error: view.usernameError },
               { label: 'Password', error: view.passwordError },
             ])}
+            failedChecks={view.failedChecks}
           />
           <div className="login-notice">
             <ShieldIcon />
