@@ -48,9 +48,31 @@ test('the worker stores the app but nothing of the server: no sign-in, list, bar
   const statuses = await page.evaluate(async () => {
     const barcode = await fetch('/barcode/?bcid=code128&text=B1&alttext=B1&scale=2');
     const docket = await fetch('/static/pdf/booking_1.pdf');
+    // Read to the end, so that each is in the page's resource timings.
+    await Promise.all([barcode.arrayBuffer(), docket.arrayBuffer()]);
     return [barcode.status, docket.status];
   });
   expect(statuses[0]).toBe(200);
+  // The server's requests go straight to the network, without waking the worker for them.
+  const routed = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /^\/(api|barcode|static)\//.test(new URL(entry.name).pathname))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        source: (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+          .workerMatchedSourceType,
+      })),
+  );
+  expect(routed.map(({ path }) => path)).toEqual(
+    expect.arrayContaining([
+      '/api/client_login',
+      '/api/get_bookings',
+      '/barcode/',
+      '/static/pdf/booking_1.pdf',
+    ]),
+  );
+  for (const entry of routed) expect(entry).toEqual({ path: entry.path, source: 'network' });
 
   const stored = (await storedAddresses(page)).map((url) => new URL(url).pathname);
   for (const file of [/^\/index\.html$/, /^\/app\.html$/, /^\/manifest\.webmanifest$/]) {
