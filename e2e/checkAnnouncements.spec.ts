@@ -2,15 +2,13 @@
 // that is on the page, empty, before the press that fills it; a press that fails as the last one
 // did puts its text in afresh, so that it is read out again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { tabTo } from './focusChange';
 import { demo, openApp, openCreateBooking, signIn, topScreen } from './helpers';
 
 /** Moves the keyboard focus to the top screen's button `name` by Tab and presses Enter. */
 async function pressByKeyboard(page: Page, name: string) {
   const button = topScreen(page).getByRole('button', { name, exact: true });
-  for (let step = 0; step < 20; step += 1) {
-    if (await button.evaluate((element) => element === document.activeElement)) break;
-    await page.keyboard.press('Tab');
-  }
+  await tabTo(page, button);
   await expect(button).toBeFocused();
   await page.keyboard.press('Enter');
 }

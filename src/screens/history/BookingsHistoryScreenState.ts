@@ -1,6 +1,7 @@
 import type { JsonValue } from '../../api/json';
 import { ScreenState } from '../../core/ScreenState';
-import type { ScreenContext, StatusTone } from '../../core/services';
+import { getStatusColor } from '../../core/statusTone';
+import type { ScreenContext } from '../../core/services';
 import type { CardTones } from '../bookinglist/bookingCard';
 import {
   BookingPages,
@@ -9,16 +10,6 @@ import {
   type PagedListState,
 } from '../bookinglist/BookingPages';
 import type { BookingsHistoryScreen } from './BookingsHistoryScreen';
-
-const STATUS_TONES: ReadonlyMap<string, StatusTone> = new Map<string, StatusTone>([
-  ['completed', 'positive'],
-  ['time mismatch', 'warning'],
-  ['cancelled', 'negative'],
-]);
-
-export function getStatusColor(status: string): StatusTone {
-  return STATUS_TONES.get(status.toLowerCase()) ?? 'neutral';
-}
 
 function historyCardTones(status: JsonValue | undefined): CardTones {
   const tone = typeof status === 'string' ? getStatusColor(status) : 'neutral';

@@ -11,11 +11,11 @@ import { memo, type ReactNode } from 'react';
 import { statusColours } from '../../ui/statusTones';
 import type { BoardBooking, BoardSlot } from './boardApi';
 import { BusyButton } from './BusyButton';
-import { statusTone } from './statusLook';
+import { getStatusColor } from '../../core/statusTone';
 import './board.css';
 
 function StatusMark({ status }: { readonly status: string }) {
-  const colour = statusColours[statusTone(status)];
+  const colour = statusColours[getStatusColor(status)];
   return (
     <Chip
       size="small"

@@ -4,7 +4,8 @@ import { useEffect, useRef, type FormEvent, type RefObject } from 'react';
 import { statusColours } from '../../ui/statusTones';
 import { useSnapshot } from '../../ui/useSnapshot';
 import { CameraView } from './CameraView';
-import { statusTone, type GateBooking, type Timing } from './gateBooking';
+import { getStatusColor } from '../../core/statusTone';
+import type { GateBooking, Timing } from './gateBooking';
 import type { CameraPhase, GateNotice, GateScreenState } from './GateScreenState';
 import './gate.css';
 
@@ -58,7 +59,7 @@ function Notice({ notice }: { notice: GateNotice | null }) {
 }
 
 function BookingCard({ booking }: { booking: GateBooking }) {
-  const tone = statusTone(booking.status);
+  const tone = getStatusColor(booking.status);
   return (
     <section
       className="gate-booking"

@@ -1,7 +1,6 @@
 import { parseJson } from '../../api/answers';
 import { isJsonObject, type JsonValue } from '../../api/json';
 import { RequestFailure } from '../../api/types';
-import type { StatusTone } from '../../core/services';
 
 export type Timing = 'early' | 'on time' | 'late';
 
@@ -69,15 +68,6 @@ export function refusalText(body: string, statusCode: number): string {
   }
   return `The server refused the request (${statusCode})`;
 }
-
-export const statusTone = (status: string): StatusTone =>
-  status === 'completed'
-    ? 'positive'
-    : status === 'time mismatch'
-      ? 'warning'
-      : status === 'cancelled'
-        ? 'negative'
-        : 'neutral';
 
 /** A booking that has arrived, or that can never. */
 export const hasArrived = (booking: GateBooking): boolean =>
