@@ -1,4 +1,5 @@
-import { Attempt, type Chunk } from './chunks';
+import { Attempt } from './attempt';
+import type { Chunk } from './chunks';
 import { ScreenState } from './ScreenState';
 import { signal } from './signals';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Attempt, Chunk, failedModuleAddress } from '../../src/core/chunks';
+import { Attempt } from '../../src/core/attempt';
+import { Chunk, failedModuleAddress } from '../../src/core/chunks';
 import { globalTimers } from '../support/screenHarness';
 
 const ADDRESS = 'http://127.0.0.1:8080/assets/X-ab_1.js';
