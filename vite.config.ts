@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { brandingModule, writeBuildStamp } from './build/branding.ts';
 import { themeModule } from './build/themeVariables.ts';
+import { appChunkFiles } from './build/appChunkFiles.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => {
       react(),
       brandingModule(),
       themeModule(),
+      appChunkFiles('src/main.tsx'),
       compileHints(),
       prerenderLogin(async (config) => {
         await buildStaffPages(config);

@@ -1,10 +1,13 @@
 // A Login pressed while the prerendered screen waits for the app's code is kept: the busy
 // indicator shows at once and the sign-in goes out when the code arrives, at any text size.
 import { expect, test, type Page } from '@playwright/test';
-import { demo, holdScripts } from './helpers';
+import { demo, gate, holdScripts } from './helpers';
+
+/** The app's main chunk. */
+const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/;
 
 /** Holds the app's main chunk back until the returned function is called. */
-const holdMainChunk = (page: Page) => holdScripts(page, /\/assets\/main-[\w-]+\.js$/);
+const holdMainChunk = (page: Page) => holdScripts(page, MAIN_CHUNK);
 
 /** Serves "/" with the root text at twice its size, as a phone's largest text setting does. */
 async function largeRootText(page: Page) {
@@ -87,3 +90,82 @@ test('a Login pressed early with an empty field shows its check once the code ar
   await expect(page.getByText('Please enter your password')).toBeVisible();
   await expect(page.getByText('Please enter your username')).toHaveCount(0);
 });
+
+const APP_NOT_LOADED = 'Connection failed: The app could not be loaded. Please check your network.';
+
+/** Makes every request for the main chunk fail, in the given way, until `heal()`. */
+async function failMainChunk(page: Page, fail: 'drop' | '503', held: Promise<void>) {
+  let failing = true;
+  await page.route(MAIN_CHUNK, async (route) => {
+    if (!failing) return route.continue();
+    await held;
+    if (fail === 'drop') await route.abort('connectionreset');
+    else await route.fulfill({ status: 503, body: 'Service Unavailable' });
+  });
+  return { heal: () => (failing = false) };
+}
+
+const failures = [
+  {
+    when: 'a Login pressed while the code is on its way, and the connection drops',
+    fail: 'drop',
+    pressedBeforeFailure: true,
+  },
+  {
+    when: 'a Login pressed after the code was answered 503',
+    fail: '503',
+    pressedBeforeFailure: false,
+  },
+] as const;
+
+for (const { when, fail, pressedBeforeFailure } of failures) {
+  test(`${when}: the busy indicator ends, the page says so, and the next Login signs in`, async ({
+    page,
+  }) => {
+    const failure = gate();
+    if (!pressedBeforeFailure) failure.open();
+    const chunk = await failMainChunk(page, fail, failure.opened);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/client_login')) logins.push(request.postData() ?? '');
+    });
+    const failed =
+      fail === 'drop'
+        ? page.waitForEvent('requestfailed', (request) => MAIN_CHUNK.test(request.url()))
+        : page.waitForResponse(MAIN_CHUNK);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByLabel('Username').fill(demo.username);
+    await page.getByLabel('Password').fill(demo.password);
+    const login = page.getByRole('button', { name: 'Login' });
+    if (pressedBeforeFailure) {
+      await login.tap();
+      await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+      failure.open();
+    } else {
+      await failed;
+      await login.tap();
+    }
+
+    // The press ends as a sign-in without a connection does: Login is back, the fields as typed.
+    await expect(page.getByRole('status').filter({ hasText: APP_NOT_LOADED })).toHaveCount(1);
+    await expect(page.getByText(APP_NOT_LOADED)).toBeVisible();
+    await expect(login).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeHidden();
+    await expect(page.getByLabel('Username')).toHaveValue(demo.username);
+    await expect(page.getByLabel('Password')).toHaveValue(demo.password);
+    expect(logins).toEqual([]);
+
+    // With the connection back, the next press fetches the code and signs in, on the same page.
+    chunk.heal();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByLabel('Password').press('Enter');
+    await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+    await expect(page.getByText(APP_NOT_LOADED)).toHaveCount(0);
+    expect(logins).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+}

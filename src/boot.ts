@@ -20,8 +20,12 @@ import './ui/iconButton.css';
 import './ui/spinner.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
+import appChunkFiles from 'virtual:app-chunk-files';
 import { whenIdle } from './ui/whenIdle';
-import { keepEarlySubmits, takeEarlySubmit } from './ui/earlySubmit';
+import { keepEarlySubmits, releaseEarlySubmit, takeEarlySubmit } from './ui/earlySubmit';
+import { clearEarlyMessage, showEarlyMessage } from './ui/earlyMessage';
+import { fetchWhole } from './platform/fetchWhole';
+import { Attempt } from './core/attempt';
 import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
 function startApp(): void {
@@ -44,14 +48,35 @@ function takeFullFaces(): void {
   );
 }
 
-let prerenderedAppStarted = false;
+/** Said on a press of Login when the app's code could not be fetched, as a sign-in would say it. */
+const APP_NOT_LOADED = 'Connection failed: The app could not be loaded. Please check your network.';
+
+// The app's chunk is imported only once its files are in: an import that failed could never be
+// made again on this page. After a failure, each press of Login tries again.
+const prerenderedApp = new Attempt(async () => {
+  // The app hydrates the page as it was written, without the page's own message.
+  clearEarlyMessage();
+  try {
+    await fetchWhole(appChunkFiles);
+    await import('./main');
+  } catch (error) {
+    // The screen stays as typed in, its Login back; a failure before any press goes unsaid, as
+    // the first press tries again.
+    if (releaseEarlySubmit()) showEarlyMessage(APP_NOT_LOADED);
+    throw error;
+  }
+  // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any
+  // other character, so the swap waits until the app runs and the page is idle.
+  whenIdle(takeFullFaces);
+});
 
 function startPrerenderedApp(): void {
-  if (prerenderedAppStarted) return;
-  prerenderedAppStarted = true;
-  // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any other
-  // character, so the swap waits until the app runs and the page is idle.
-  void import('./main').then(() => whenIdle(takeFullFaces));
+  prerenderedApp.result.catch(() => {});
+}
+
+function startPrerenderedAppAgain(): void {
+  prerenderedApp.retry();
+  startPrerenderedApp();
 }
 
 // A frame's callbacks run before it is painted: the one after next runs once the page has been.
@@ -103,8 +128,8 @@ function start(): void {
 // A press of Login on the prerendered screen is kept for the app, which then starts without
 // waiting for the logo. The screen may be pressed while the rest of the page still arrives.
 keepEarlySubmits(() => {
-  if (document.readyState !== 'loading') startPrerenderedApp();
-  else document.addEventListener('DOMContentLoaded', startPrerenderedApp, { once: true });
+  if (document.readyState !== 'loading') startPrerenderedAppAgain();
+  else document.addEventListener('DOMContentLoaded', startPrerenderedAppAgain, { once: true });
 });
 
 // This script is async, so that nothing waits for it: the page may still be arriving.

@@ -16,6 +16,7 @@ import { ScreenHost } from './ScreenHost';
 import { nextScreens, screenContexts, screenFactories } from './screenTable';
 import { fetchAheadOfTaps } from './aheadOfTaps';
 import { whenIdle } from '../ui/whenIdle';
+import { MESSAGE_REGION } from '../ui/earlyMessage';
 
 // The message bar's code loads once the first screen runs and the page is idle, or with the first
 // message if that comes sooner; a message queued meanwhile shows once it has. A failed load is
@@ -102,8 +103,15 @@ export function MyApp({ shell }: { shell: Shell }) {
   return (
     <>
       <ScreenHost navigator={shell.navigator} />
-      {/* The live region is on the page from the start, so a text's arrival is announced. */}
-      <div role="status" aria-live="polite" aria-atomic="true" style={{ display: 'contents' }}>
+      {/* The live region is on the page from the start, so a text's arrival is announced; the page
+          puts its own messages there too, before the app runs (ui/earlyMessage.ts). */}
+      <div
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+        style={{ display: 'contents' }}
+        {...{ [MESSAGE_REGION]: true }}
+      >
         {messageBarWanted && (
           <Suspense>
             <MessageBarView bar={shell.messageBar} />

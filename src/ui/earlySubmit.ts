@@ -34,11 +34,19 @@ export function keepEarlySubmits(pressedNow: () => void): void {
   document.addEventListener('submit', keepPress, true);
 }
 
-/** Ends the keeping, and tells whether the form was submitted meanwhile. */
-export function takeEarlySubmit(): boolean {
-  document.removeEventListener('submit', keepPress, true);
+/**
+ * Drops the kept press, should the app not come to take it: its busy indicator ends, and the next
+ * press is kept as this one was. Tells whether there was a press.
+ */
+export function releaseEarlySubmit(): boolean {
   delete document.documentElement.dataset[WAITING_MARK];
   const was = pressed;
   pressed = false;
   return was;
+}
+
+/** Ends the keeping, and tells whether the form was submitted meanwhile. */
+export function takeEarlySubmit(): boolean {
+  document.removeEventListener('submit', keepPress, true);
+  return releaseEarlySubmit();
 }
