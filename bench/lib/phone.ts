@@ -153,7 +153,8 @@ async function measuredStart(
         .map((entry) => entry.name),
     };
   })()`);
-  return { firstPaint, usableAfter, files: await loadedFiles(requested) };
+  // A file read twice (fetched, then imported from the HTTP cache) was loaded once.
+  return { firstPaint, usableAfter, files: await loadedFiles([...new Set(requested)]) };
 }
 
 /** The scripts and style sheets among `urls`, fetched again to weigh them. */
