@@ -1,12 +1,23 @@
 /**
- * Fetches each file to its end, and fails if one cannot be had. A browser keeps the failure of a
- * module's fetch for as long as the page lives, and answers every later import of it with that
- * failure; fetched first, a module is imported only once its file is in the HTTP cache, from which
- * the import then takes it.
+ * Whether the page's offline worker holds `file` in its store, from which it answers without the
+ * network.
+ */
+async function stored(file: string): Promise<boolean> {
+  if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller === null) return false;
+  return (await caches.match(file)) !== undefined;
+}
+
+/**
+ * Makes sure that each file can be had, fetching it to its end, and fails if one cannot. A
+ * browser keeps the failure of a module's fetch for as long as the page lives, and answers every
+ * later import of it with that failure; fetched first, a module is imported only once its file is
+ * in the HTTP cache, from which the import then takes it. A file in the offline worker's store
+ * is not fetched twice.
  */
 export async function fetchWhole(files: readonly string[]): Promise<void> {
   await Promise.all(
     files.map(async (file) => {
+      if (await stored(file)) return;
       const response = await fetch(file);
       if (!response.ok) throw new Error(`${file} was answered ${response.status}`);
       await response.arrayBuffer();
