@@ -3,7 +3,7 @@
 // did puts its text in afresh, so that it is read out again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tabTo } from './focusChange';
-import { demo, openApp, openCreateBooking, signIn, topScreen } from './helpers';
+import { demo, openApp, openCreateBooking, openEditBooking, signIn, topScreen } from './helpers';
 
 /** Moves the keyboard focus to the top screen's button `name` by Tab and presses Enter. */
 async function pressByKeyboard(page: Page, name: string) {
@@ -74,10 +74,7 @@ const screens: readonly CheckedScreen[] = [
     name: 'edit booking',
     open: async (page: Page) => {
       await signIn(page, demo);
-      await page.getByRole('button', { name: 'Open menu' }).tap();
-      await page.getByRole('button', { name: 'Booking(s)' }).tap();
-      await topScreen(page).locator('[data-booking-card] button').first().tap();
-      await topScreen(page).getByRole('button', { name: 'Edit booking' }).tap();
+      await openEditBooking(page);
       await expect(topScreen(page).getByRole('button', { name: 'Submit' })).toBeEnabled();
       await topScreen(page).getByLabel('Driver Name').fill('');
     },

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { serverSide, type ServerSide } from './formApi';
 import { fillForm, openCreateScreen, pickFirstAllowedDate } from './formSteps';
-import { messageBar, signIn, topScreen } from './helpers';
+import { messageBar, openEditBooking, signIn } from './helpers';
 
 const slotUser = { username: 'slotuser', password: 'slot-secret-1' };
 const recordUser = { username: 'recorduser', password: 'record-secret-1' };
@@ -19,14 +19,6 @@ async function holdRequests(page: Page, path: string) {
     await route.continue().catch(() => undefined);
   });
   return { release, held };
-}
-
-async function openEditOfCard(page: Page, index: number) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Booking(s)' }).click();
-  await topScreen(page).locator('[data-booking-card]').nth(index).click();
-  await page.getByRole('button', { name: 'Edit booking' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
 }
 
 async function choose(page: Page, field: 'Product Name' | 'Product Type', option: string) {
@@ -78,7 +70,7 @@ test.describe('lookups show as they arrive', () => {
     const [record] = await server.bookings();
     if (record === undefined) throw new Error('the fixture has bookings');
     await signIn(page, recordUser);
-    await openEditOfCard(page, 0);
+    await openEditBooking(page, 0);
 
     await expect(page.getByLabel('Driver Name')).toHaveValue(String(record.driver_name));
     await expect(page.getByLabel('Vehicle Number')).toHaveValue(String(record.vehicle_num));
@@ -194,7 +186,7 @@ test.describe('a booked slot looks booked, also when it is the chosen one', () =
     if (otherDay === undefined) throw new Error('an open date where the record’s slot is free');
 
     await signIn(page, recordUser);
-    await openEditOfCard(page, 1);
+    await openEditBooking(page, 1);
     await expect(
       page.getByRole('button', { name: `${record.new_slot_time}, booked` }),
     ).toBeVisible();
@@ -219,7 +211,7 @@ test.describe('only a tap on Submit submits', () => {
       if (r.url().includes('/api/edit_booking/')) puts.push(r.method());
     });
     await signIn(page, recordUser);
-    await openEditOfCard(page, 2);
+    await openEditBooking(page, 2);
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
     for (const label of ['Driver Name', 'Vehicle Number', 'Quantity']) {
       await page.getByLabel(label).press('Enter');
@@ -291,7 +283,7 @@ test.describe('a request that changes data goes through when its screen closes',
     const server = await serverSide(request, recordUser);
     const record = (await server.bookings())[3]!;
     await signIn(page, recordUser);
-    await openEditOfCard(page, 3);
+    await openEditBooking(page, 3);
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
     await page.getByLabel('Driver Name').fill('Changed Before Answer');
     await backDuring(page, '/api/edit_booking/*', () =>

@@ -66,6 +66,15 @@ export async function openCreateBooking(page: Page) {
   await expect(page.getByRole('heading', { name: 'Create Booking' })).toBeVisible();
 }
 
+/** From the dashboard, by tapping: the side menu, the upcoming list, its card `index`, then Edit. */
+export async function openEditBooking(page: Page, index = 0) {
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByRole('button', { name: 'Booking(s)' }).tap();
+  await topScreen(page).locator('[data-booking-card] button').nth(index).tap();
+  await topScreen(page).getByRole('button', { name: 'Edit booking' }).tap();
+  await expect(page.getByRole('heading', { name: 'Edit Booking' })).toBeVisible();
+}
+
 /** A promise and the function that settles it. */
 export function gate(): { opened: Promise<void>; open: () => void } {
   let open = (): void => undefined;
