@@ -397,6 +397,8 @@ test('one tap whose answer is lost after the server cancelled: the browser’s r
     });
     await topScreen(page).getByRole('button', { name: 'Delete booking' }).tap();
     await expect(topScreen(page).getByRole('heading', { name: 'Bookings' })).toBeVisible();
+    // The bar may come a moment after the list, its code still on its way.
+    await expect(messageBar(page)).toHaveText('Booking deleted successfully');
     expect(await barTexts()).toEqual(['Booking deleted successfully']);
     // The page asked once; the server carried it out and was asked again.
     expect(sent).toEqual(['PUT']);
