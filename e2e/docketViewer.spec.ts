@@ -21,7 +21,22 @@ async function openDocket(page: Page) {
 
 test('Escape closes the docket viewer after the document took the focus', async ({ page }) => {
   const viewer = await openDocket(page);
+  // The page hands the focus back to the bar a moment after the frame took it, as the person
+  // sees by the focus on Close; a key pressed before that belongs to the document.
+  await page.evaluate(() => {
+    addEventListener('blur', () => (document.body.dataset.frameTookFocus = ''), { once: true });
+  });
   await viewer.locator('iframe').tap();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          'frameTookFocus' in document.body.dataset &&
+          document.hasFocus() &&
+          document.activeElement?.textContent === 'Close',
+      ),
+    )
+    .toBe(true);
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
   await expect(topScreen(page).getByRole('button', { name: 'Download docket' })).toBeFocused();
