@@ -94,13 +94,14 @@ test('a Login pressed early with an empty field shows its check once the code ar
 const APP_NOT_LOADED = 'Connection failed: The app could not be loaded. Please check your network.';
 
 /** Makes every request for the main chunk fail, in the given way, until `heal()`. */
-async function failMainChunk(page: Page, fail: 'drop' | '503', held: Promise<void>) {
+async function failMainChunk(page: Page, fail: 'drop' | '503' | '404', held: Promise<void>) {
   let failing = true;
   await page.route(MAIN_CHUNK, async (route) => {
     if (!failing) return route.continue();
     await held;
     if (fail === 'drop') await route.abort('connectionreset');
-    else await route.fulfill({ status: 503, body: 'Service Unavailable' });
+    else if (fail === '503') await route.fulfill({ status: 503, body: 'Service Unavailable' });
+    else await route.fulfill({ status: 404, body: 'Not Found' });
   });
   return { heal: () => (failing = false) };
 }
@@ -169,3 +170,38 @@ for (const { when, fail, pressedBeforeFailure } of failures) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a Login pressed once the server has a newer app says so, and its Reload brings the app', async ({
+  page,
+}) => {
+  const updated = 'The app has been updated. Reload the page to sign in.';
+  const chunk = await failMainChunk(page, '404', Promise.resolve());
+  const gone = page.waitForResponse(MAIN_CHUNK);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('Username').fill(demo.username);
+  await page.getByLabel('Password').fill(demo.password);
+  await gone;
+  await page.getByRole('button', { name: 'Login' }).tap();
+
+  const message = page.getByRole('status').filter({ hasText: updated });
+  await expect(message).toBeVisible();
+  await expect(page.getByText(APP_NOT_LOADED)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByLabel('Password')).toHaveValue(demo.password);
+  // The action is a finger high and a keyboard stop after the form's own.
+  const reload = message.getByRole('button', { name: 'Reload' });
+  expect((await reload.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  await page.getByRole('button', { name: 'Forgot Password?' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(reload).toBeFocused();
+
+  chunk.heal();
+  const reloaded = page.waitForEvent('load');
+  await page.keyboard.press('Enter');
+  await reloaded;
+  await page.locator('html[data-running]').waitFor({ state: 'attached' });
+  await page.getByLabel('Username').fill(demo.username);
+  await page.getByLabel('Password').fill(demo.password);
+  await page.getByLabel('Password').press('Enter');
+  await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+});

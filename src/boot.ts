@@ -24,7 +24,7 @@ import appChunkFiles from 'virtual:app-chunk-files';
 import { whenIdle } from './ui/whenIdle';
 import { keepEarlySubmits, releaseEarlySubmit, takeEarlySubmit } from './ui/earlySubmit';
 import { clearEarlyMessage, showEarlyMessage } from './ui/earlyMessage';
-import { fetchWhole } from './platform/fetchWhole';
+import { FileRefused, fetchWhole } from './platform/fetchWhole';
 import { Attempt } from './core/attempt';
 import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
@@ -51,6 +51,18 @@ function takeFullFaces(): void {
 /** Said on a press of Login when the app's code could not be fetched, as a sign-in would say it. */
 const APP_NOT_LOADED = 'Connection failed: The app could not be loaded. Please check your network.';
 
+/**
+ * Said instead when the server no longer has the app's code this page was built with: the app was
+ * updated since the page came, and only a new page brings the new code.
+ */
+const APP_UPDATED = 'The app has been updated. Reload the page to sign in.';
+
+function sayAppNotLoaded(error: unknown): void {
+  if (error instanceof FileRefused && error.gone) {
+    showEarlyMessage(APP_UPDATED, { label: 'Reload', run: () => location.reload() });
+  } else showEarlyMessage(APP_NOT_LOADED);
+}
+
 // The app's chunk is imported only once its files are in: an import that failed could never be
 // made again on this page. After a failure, each press of Login tries again.
 const prerenderedApp = new Attempt(async () => {
@@ -62,7 +74,7 @@ const prerenderedApp = new Attempt(async () => {
   } catch (error) {
     // The screen stays as typed in, its Login back; a failure before any press goes unsaid, as
     // the first press tries again.
-    if (releaseEarlySubmit()) showEarlyMessage(APP_NOT_LOADED);
+    if (releaseEarlySubmit()) sayAppNotLoaded(error);
     throw error;
   }
   // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any

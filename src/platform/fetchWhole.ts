@@ -1,3 +1,19 @@
+/** A file the server answered with an error status. */
+export class FileRefused extends Error {
+  constructor(
+    readonly file: string,
+    readonly status: number,
+  ) {
+    super(`${file} was answered ${status}`);
+    this.name = 'FileRefused';
+  }
+
+  /** Whether the server no longer has the file: the page was built before the app was updated. */
+  get gone(): boolean {
+    return this.status === 404 || this.status === 410;
+  }
+}
+
 /**
  * Whether the page's offline worker holds `file` in its store, from which it answers without the
  * network.
@@ -19,7 +35,7 @@ export async function fetchWhole(files: readonly string[]): Promise<void> {
     files.map(async (file) => {
       if (await stored(file)) return;
       const response = await fetch(file);
-      if (!response.ok) throw new Error(`${file} was answered ${response.status}`);
+      if (!response.ok) throw new FileRefused(file, response.status);
       await response.arrayBuffer();
     }),
   );

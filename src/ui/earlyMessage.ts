@@ -6,12 +6,27 @@ export const MESSAGE_REGION = 'data-message-region';
 
 const EARLY_MESSAGE_CLASS = 'early-message';
 
-export function showEarlyMessage(text: string): void {
+/** A button beside the message's text. */
+export interface EarlyMessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export function showEarlyMessage(text: string, action?: EarlyMessageAction): void {
   const region = document.querySelector(`[${MESSAGE_REGION}]`);
   if (region === null) return;
   const message = document.createElement('div');
   message.className = EARLY_MESSAGE_CLASS;
-  message.textContent = text;
+  const words = document.createElement('span');
+  words.textContent = text;
+  message.append(words);
+  if (action !== undefined) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = action.label;
+    button.addEventListener('click', action.run);
+    message.append(button);
+  }
   // A new node rather than new text, so that a repeated message is read out again.
   region.replaceChildren(message);
 }
