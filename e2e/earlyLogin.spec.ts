@@ -171,37 +171,67 @@ for (const { when, fail, pressedBeforeFailure } of failures) {
   });
 }
 
-test('a Login pressed once the server has a newer app says so, and its Reload brings the app', async ({
-  page,
-}) => {
-  const updated = 'The app has been updated. Reload the page to sign in.';
-  const chunk = await failMainChunk(page, '404', Promise.resolve());
-  const gone = page.waitForResponse(MAIN_CHUNK);
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.getByLabel('Username').fill(demo.username);
-  await page.getByLabel('Password').fill(demo.password);
-  await gone;
-  await page.getByRole('button', { name: 'Login' }).tap();
+/** Makes the import of the main chunk fail while a fetch of it succeeds, until `heal()`. */
+async function failMainChunkImport(page: Page) {
+  let failing = true;
+  await page.route(MAIN_CHUNK, async (route) => {
+    if (!failing) return route.continue();
+    if (route.request().resourceType() === 'script') return route.abort('connectionreset');
+    // Not kept, so that the import asks the server again.
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'cache-control': 'no-store' },
+    });
+  });
+  return { heal: () => (failing = false) };
+}
 
-  const message = page.getByRole('status').filter({ hasText: updated });
-  await expect(message).toBeVisible();
-  await expect(page.getByText(APP_NOT_LOADED)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect(page.getByLabel('Password')).toHaveValue(demo.password);
-  // The action is a finger high and a keyboard stop after the form's own.
-  const reload = message.getByRole('button', { name: 'Reload' });
-  expect((await reload.boundingBox())?.height).toBeGreaterThanOrEqual(48);
-  await page.getByRole('button', { name: 'Forgot Password?' }).focus();
-  await page.keyboard.press('Tab');
-  await expect(reload).toBeFocused();
+const onlyANewPageHelps = [
+  {
+    when: 'once the server has a newer app',
+    says: 'The app has been updated. Reload the page to sign in.',
+    fail: (page: Page) => failMainChunk(page, '404', Promise.resolve()),
+  },
+  {
+    when: 'when the code came but its import failed',
+    says: 'The app could not be started. Reload the page to sign in.',
+    fail: failMainChunkImport,
+  },
+];
 
-  chunk.heal();
-  const reloaded = page.waitForEvent('load');
-  await page.keyboard.press('Enter');
-  await reloaded;
-  await page.locator('html[data-running]').waitFor({ state: 'attached' });
-  await page.getByLabel('Username').fill(demo.username);
-  await page.getByLabel('Password').fill(demo.password);
-  await page.getByLabel('Password').press('Enter');
-  await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
-});
+for (const { when, says, fail } of onlyANewPageHelps) {
+  test(`a Login pressed ${when} says so, and its Reload brings the app`, async ({ page }) => {
+    const chunk = await fail(page);
+    const failed = page.waitForEvent('requestfinished', (request) =>
+      MAIN_CHUNK.test(request.url()),
+    );
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByLabel('Username').fill(demo.username);
+    await page.getByLabel('Password').fill(demo.password);
+    await failed;
+    await page.getByRole('button', { name: 'Login' }).tap();
+
+    const message = page.getByRole('status').filter({ hasText: says });
+    await expect(message).toBeVisible();
+    await expect(page.getByText(APP_NOT_LOADED)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByLabel('Password')).toHaveValue(demo.password);
+    // The action is a finger high and the keyboard's next stop after the form's own.
+    const reload = message.getByRole('button', { name: 'Reload' });
+    expect((await reload.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    await page.getByRole('button', { name: 'Forgot Password?' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(reload).toBeFocused();
+
+    chunk.heal();
+    const reloaded = page.waitForEvent('load');
+    await page.keyboard.press('Enter');
+    await reloaded;
+    await page.locator('html[data-running]').waitFor({ state: 'attached' });
+    await page.getByLabel('Username').fill(demo.username);
+    await page.getByLabel('Password').fill(demo.password);
+    await page.getByLabel('Password').press('Enter');
+    await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
+  });
+}

@@ -52,15 +52,18 @@ function takeFullFaces(): void {
 const APP_NOT_LOADED = 'Connection failed: The app could not be loaded. Please check your network.';
 
 /**
- * Said instead when the server no longer has the app's code this page was built with: the app was
- * updated since the page came, and only a new page brings the new code.
+ * Said instead when only a new page can bring the app: the server no longer has the code this page
+ * was built with (the app was updated since the page came), or the code was had and its import
+ * failed all the same, which the browser would answer the same way for as long as the page lives.
  */
 const APP_UPDATED = 'The app has been updated. Reload the page to sign in.';
+const APP_NOT_STARTED = 'The app could not be started. Reload the page to sign in.';
 
-function sayAppNotLoaded(error: unknown): void {
-  if (error instanceof FileRefused && error.gone) {
-    showEarlyMessage(APP_UPDATED, { label: 'Reload', run: () => location.reload() });
-  } else showEarlyMessage(APP_NOT_LOADED);
+function sayAppNotLoaded(error: unknown, fetched: boolean): void {
+  const reload = { label: 'Reload', run: () => location.reload() };
+  if (error instanceof FileRefused && error.gone) showEarlyMessage(APP_UPDATED, reload);
+  else if (fetched) showEarlyMessage(APP_NOT_STARTED, reload);
+  else showEarlyMessage(APP_NOT_LOADED);
 }
 
 // The app's chunk is imported only once its files are in: an import that failed could never be
@@ -68,13 +71,15 @@ function sayAppNotLoaded(error: unknown): void {
 const prerenderedApp = new Attempt(async () => {
   // The app hydrates the page as it was written, without the page's own message.
   clearEarlyMessage();
+  let fetched = false;
   try {
     await fetchWhole(appChunkFiles);
+    fetched = true;
     await import('./main');
   } catch (error) {
     // The screen stays as typed in, its Login back; a failure before any press goes unsaid, as
     // the first press tries again.
-    if (releaseEarlySubmit()) sayAppNotLoaded(error);
+    if (releaseEarlySubmit()) sayAppNotLoaded(error, fetched);
     throw error;
   }
   // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any
