@@ -235,3 +235,18 @@ for (const { when, says, fail } of onlyANewPageHelps) {
     await expect(page.getByText('Welcome to the TAVRO Booking App!')).toBeVisible();
   });
 }
+
+test('a page other than the first whose app code cannot be had says so, and its Reload brings the app', async ({
+  page,
+}) => {
+  const chunk = await failMainChunk(page, 'drop', Promise.resolve());
+  await page.goto('/bookings');
+  const message = page.getByRole('status').filter({ hasText: APP_NOT_LOADED });
+  await expect(message).toBeVisible();
+  chunk.heal();
+  const reloaded = page.waitForEvent('load');
+  await message.getByRole('button', { name: 'Reload' }).tap();
+  await reloaded;
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByText(APP_NOT_LOADED)).toHaveCount(0);
+});

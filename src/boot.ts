@@ -28,10 +28,6 @@ import { FileRefused, fetchWhole } from './platform/fetchWhole';
 import { Attempt } from './core/attempt';
 import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
-function startApp(): void {
-  void import('./main');
-}
-
 // On "/" the page brings the first screen's faces as subsets of that screen's own glyphs, so that it
 // paints early (build/firstScreenFonts.ts). Once the app runs the full faces are fetched, and
 // when they are in, the subsets are dropped: every later text is drawn from the full faces alone.
@@ -59,11 +55,17 @@ const APP_NOT_LOADED = 'Connection failed: The app could not be loaded. Please c
 const APP_UPDATED = 'The app has been updated. Reload the page to sign in.';
 const APP_NOT_STARTED = 'The app could not be started. Reload the page to sign in.';
 
+const reload = { label: 'Reload', run: () => location.reload() };
+
 function sayAppNotLoaded(error: unknown, fetched: boolean): void {
-  const reload = { label: 'Reload', run: () => location.reload() };
   if (error instanceof FileRefused && error.gone) showEarlyMessage(APP_UPDATED, reload);
   else if (fetched) showEarlyMessage(APP_NOT_STARTED, reload);
   else showEarlyMessage(APP_NOT_LOADED);
+}
+
+// A page without the first screen has no Login to press again: only a new page helps.
+function startApp(): void {
+  import('./main').catch(() => showEarlyMessage(APP_NOT_LOADED, reload));
 }
 
 // The app's chunk is imported only once its files are in: an import that failed could never be
