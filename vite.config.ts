@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { brandingModule, writeBuildStamp } from './build/branding.ts';
 import { themeModule } from './build/themeVariables.ts';
 import { appChunkFiles } from './build/appChunkFiles.ts';
+import { preloadOnlyStyles, wholeImports } from './build/wholeImports.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
 import { writeServiceWorker } from './build/serviceWorker.ts';
@@ -36,6 +37,12 @@ export default defineConfig(({ mode }) => {
       brandingModule(),
       themeModule(),
       appChunkFiles('src/main.tsx'),
+      // The page's entry fetches the app's chunk whole in a way of its own (appChunkFiles).
+      wholeImports({
+        sources: 'src',
+        helper: 'src/platform/importWhole.ts',
+        skip: ['src/boot.ts'],
+      }),
       compileHints(),
       prerenderLogin(async (config) => {
         await buildStaffPages(config);
@@ -53,6 +60,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
+      modulePreload: { resolveDependencies: preloadOnlyStyles },
       rollupOptions: {
         onLog(level, log, handler) {
           // The login view is imported statically on purpose, so the first screen needs no

@@ -165,9 +165,9 @@ test('a screen whose code was lost while fetched ahead opens on its tap all the 
   // Every request for it fails until the walk ahead has given up on it (a browser may ask
   // again for a module whose preload failed) and moved on to the next screen.
   let connected = false;
-  const requests: boolean[] = [];
+  const requests: { connected: boolean; type: string }[] = [];
   await page.route(/\/assets\/BookingsScreenView-[^/]+\.js/, async (route) => {
-    requests.push(connected);
+    requests.push({ connected, type: route.request().resourceType() });
     if (connected) await route.continue();
     else await route.abort('internetdisconnected');
   });
@@ -177,14 +177,42 @@ test('a screen whose code was lost while fetched ahead opens on its tap all the 
       (await scriptsAskedFor(page)).some((path) => path.includes('/BookingsHistoryScreenView-')),
     )
     .toBe(true);
-  expect(requests).toContain(false);
+  expect(requests.some((request) => !request.connected)).toBe(true);
   connected = true;
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Booking(s)' }).click();
   await expect(topScreen(page).locator('[data-booking-card]').first()).toBeVisible();
   await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
-  // The tap loaded it afresh.
-  expect(requests.filter((passed) => passed)).toHaveLength(1);
+  // The tap fetched it afresh, once (the import then takes it from the HTTP cache, which the
+  // test's routing leaves out).
+  expect(requests.filter((request) => request.connected && request.type === 'fetch')).toHaveLength(
+    1,
+  );
+});
+
+test('a file two screens share, lost while the screens were fetched ahead, keeps neither from opening', async ({
+  page,
+}) => {
+  // The booking form's logic, which the create and the edit screens both import.
+  let connected = false;
+  const requests: boolean[] = [];
+  await page.route(/\/assets\/BookingForm-[^/]+\.js/, async (route) => {
+    requests.push(connected);
+    if (connected) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  await signIn(page, demo);
+  await expect.poll(() => requests.length).toBeGreaterThan(0);
+  connected = true;
+
+  await openCreateScreen(page);
+  await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
+  await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+  await page.goBack();
+  await topScreen(page).locator('[data-booking-card] button').first().tap();
+  await topScreen(page).getByRole('button', { name: 'Edit booking' }).tap();
+  await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
+  await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
 });
 
 test('a calendar whose code does not arrive reports it; the next tap opens the calendar', async ({
