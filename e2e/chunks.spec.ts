@@ -15,6 +15,21 @@ async function dropFirstLoad(page: Page, chunk: string) {
   return requests;
 }
 
+/**
+ * Fails every request for the named chunk, as a dropped connection would, until `connect()`;
+ * `requests` tells, for each, whether it passed and what asked for it.
+ */
+async function cutOff(page: Page, chunk: string) {
+  let connected = false;
+  const requests: { passed: boolean; type: string }[] = [];
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js`), async (route) => {
+    requests.push({ passed: connected, type: route.request().resourceType() });
+    if (connected) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  return { requests, connect: () => (connected = true) };
+}
+
 /** Holds the named chunk's requests until the returned function is called. */
 async function holdLoads(page: Page, chunk: string) {
   const held: Route[] = [];
@@ -91,13 +106,7 @@ test('a booking screen whose logic does not arrive keeps its title bar and loads
   page,
 }) => {
   // Every request for it fails until Retry (a preload may ask for it before the import does).
-  let connected = false;
-  const requests: string[] = [];
-  await page.route(/\/assets\/BookingDetailsScreenState-[^/]+\.js/, async (route) => {
-    requests.push(route.request().url());
-    if (connected) await route.continue();
-    else await route.abort('internetdisconnected');
-  });
+  const { requests, connect } = await cutOff(page, 'BookingDetailsScreenState');
   await signIn(page, demo);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Booking(s)' }).click();
@@ -106,7 +115,7 @@ test('a booking screen whose logic does not arrive keeps its title bar and loads
   const frame = topScreen(page);
   await expect(frame.getByRole('heading', { name: 'Details ...' })).toBeVisible();
   await expect(frame.getByRole('alert')).toHaveText(new RegExp(LOAD_FAILED_TEXT));
-  connected = true;
+  connect();
   await frame.getByRole('button', { name: 'Retry' }).click();
   await expect(frame.getByRole('img', { name: /^Barcode of / })).toBeVisible();
   await expect(frame.getByRole('alert')).toHaveCount(0);
@@ -164,46 +173,32 @@ test('a screen whose code was lost while fetched ahead opens on its tap all the 
 }) => {
   // Every request for it fails until the walk ahead has given up on it (a browser may ask
   // again for a module whose preload failed) and moved on to the next screen.
-  let connected = false;
-  const requests: { connected: boolean; type: string }[] = [];
-  await page.route(/\/assets\/BookingsScreenView-[^/]+\.js/, async (route) => {
-    requests.push({ connected, type: route.request().resourceType() });
-    if (connected) await route.continue();
-    else await route.abort('internetdisconnected');
-  });
+  const { requests, connect } = await cutOff(page, 'BookingsScreenView');
   await signIn(page, demo);
   await expect
     .poll(async () =>
       (await scriptsAskedFor(page)).some((path) => path.includes('/BookingsHistoryScreenView-')),
     )
     .toBe(true);
-  expect(requests.some((request) => !request.connected)).toBe(true);
-  connected = true;
+  expect(requests.some((request) => !request.passed)).toBe(true);
+  connect();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Booking(s)' }).click();
   await expect(topScreen(page).locator('[data-booking-card]').first()).toBeVisible();
   await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
   // The tap fetched it afresh, once (the import then takes it from the HTTP cache, which the
   // test's routing leaves out).
-  expect(requests.filter((request) => request.connected && request.type === 'fetch')).toHaveLength(
-    1,
-  );
+  expect(requests.filter((request) => request.passed && request.type === 'fetch')).toHaveLength(1);
 });
 
 test('a file two screens share, lost while the screens were fetched ahead, keeps neither from opening', async ({
   page,
 }) => {
   // The booking form's logic, which the create and the edit screens both import.
-  let connected = false;
-  const requests: boolean[] = [];
-  await page.route(/\/assets\/BookingForm-[^/]+\.js/, async (route) => {
-    requests.push(connected);
-    if (connected) await route.continue();
-    else await route.abort('internetdisconnected');
-  });
+  const { requests, connect } = await cutOff(page, 'BookingForm');
   await signIn(page, demo);
   await expect.poll(() => requests.length).toBeGreaterThan(0);
-  connected = true;
+  connect();
 
   await openCreateScreen(page);
   await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
@@ -218,18 +213,14 @@ test('a file two screens share, lost while the screens were fetched ahead, keeps
 test('a calendar whose code does not arrive reports it; the next tap opens the calendar', async ({
   page,
 }) => {
-  let connected = false;
-  await page.route(/\/assets\/CalendarDialog-[^/]+\.js/, async (route) => {
-    if (connected) await route.continue();
-    else await route.abort('internetdisconnected');
-  });
+  const { connect } = await cutOff(page, 'CalendarDialog');
   await signIn(page, demo);
   await openCreateScreen(page);
   await page.getByRole('button', { name: 'Choose slot date' }).click();
   await expect(messageBar(page)).toHaveText('An error occurred while selecting a date');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  connected = true;
+  connect();
   await page.getByRole('button', { name: 'Choose slot date' }).click();
   await expect(page.getByRole('dialog').getByRole('grid')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
