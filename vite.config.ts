@@ -2,7 +2,6 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { brandingModule, writeBuildStamp } from './build/branding.ts';
 import { themeModule } from './build/themeVariables.ts';
-import { appChunkFiles } from './build/appChunkFiles.ts';
 import { preloadOnlyStyles, wholeImports } from './build/wholeImports.ts';
 import { prerenderLogin } from './build/prerenderLogin.ts';
 import { compileHints } from './build/compileHints.ts';
@@ -36,13 +35,7 @@ export default defineConfig(({ mode }) => {
       react(),
       brandingModule(),
       themeModule(),
-      appChunkFiles('src/main.tsx'),
-      // The page's entry fetches the app's chunk whole in a way of its own (appChunkFiles).
-      wholeImports({
-        sources: 'src',
-        helper: 'src/platform/importWhole.ts',
-        skip: ['src/boot.ts'],
-      }),
+      wholeImports({ sources: 'src', helper: 'src/platform/importWhole.ts' }),
       compileHints(),
       prerenderLogin(async (config) => {
         await buildStaffPages(config);

@@ -1,11 +1,34 @@
 import path from 'node:path';
 import { init, parse } from 'es-module-lexer';
 import type { Plugin } from 'vite';
-import { filesToFetch } from './appChunkFiles.ts';
 
 // Stands for the list of a dynamic import's files, as a quoted string, until the chunks are named.
 const MARK = '__WHOLE_IMPORT__';
 const QUOTED_MARK = new RegExp(`(["'\`])${MARK}:([^"'\`]+)\\1`, 'g');
+
+/** What is needed of the rendered chunks to follow their imports. */
+export type Chunks = Record<string, { readonly imports: readonly string[] }>;
+
+/** `from` and every chunk it imports statically, through any depth. */
+function staticGraph(from: string, chunks: Chunks): Set<string> {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file)) return;
+    found.add(file);
+    for (const imported of chunks[file]?.imports ?? []) visit(imported);
+  };
+  visit(from);
+  return found;
+}
+
+/**
+ * The files that importing `target` from `running` fetches: the chunk and those it imports, but
+ * for what `running` and its own imports have brought already.
+ */
+export function filesToFetch(running: string, target: string, chunks: Chunks): string[] {
+  const brought = staticGraph(running, chunks);
+  return [...staticGraph(target, chunks)].filter((file) => !brought.has(file));
+}
 
 /** What is needed of a rendered chunk. */
 interface RenderedChunk {
@@ -42,22 +65,18 @@ export function wholeImports(options: {
   readonly sources: string;
   /** The module that fetches and imports. */
   readonly helper: string;
-  /** Modules that load what they import in a way of their own. */
-  readonly skip: readonly string[];
 }): Plugin {
   let sources = '';
   let helper = '';
-  let skip = new Set<string>();
   return {
     name: 'whole-imports',
     apply: 'build',
     configResolved(config) {
       sources = path.resolve(config.root, options.sources) + path.sep;
       helper = path.resolve(config.root, options.helper);
-      skip = new Set([helper, ...options.skip.map((file) => path.resolve(config.root, file))]);
     },
     async transform(code, id) {
-      if (!id.startsWith(sources) || skip.has(id) || !code.includes('import(')) return null;
+      if (!id.startsWith(sources) || id === helper || !code.includes('import(')) return null;
       await init;
       const [imports] = parse(code, id);
       let rewritten = '';

@@ -20,11 +20,10 @@ import './ui/iconButton.css';
 import './ui/spinner.css';
 // The first screen's own rules: the page shows it before the app's code arrives.
 import './screens/login/login.css';
-import appChunkFiles from 'virtual:app-chunk-files';
 import { whenIdle } from './ui/whenIdle';
 import { keepEarlySubmits, releaseEarlySubmit, takeEarlySubmit } from './ui/earlySubmit';
 import { clearEarlyMessage, showEarlyMessage } from './ui/earlyMessage';
-import { FileRefused, fetchWhole } from './platform/fetchWhole';
+import { FileUnavailable } from './platform/fetchWhole';
 import { Attempt } from './core/attempt';
 import { FIRST_SCREEN_FACES, FIRST_SCREEN_FACES_ID } from './ui/firstScreenFaces';
 
@@ -57,9 +56,9 @@ const APP_NOT_STARTED = 'The app could not be started. Reload the page to sign i
 
 const reload = { label: 'Reload', run: () => location.reload() };
 
-function sayAppNotLoaded(error: unknown, fetched: boolean): void {
-  if (error instanceof FileRefused && error.gone) showEarlyMessage(APP_UPDATED, reload);
-  else if (fetched) showEarlyMessage(APP_NOT_STARTED, reload);
+function sayAppNotLoaded(error: unknown): void {
+  if (!(error instanceof FileUnavailable)) showEarlyMessage(APP_NOT_STARTED, reload);
+  else if (error.gone) showEarlyMessage(APP_UPDATED, reload);
   else showEarlyMessage(APP_NOT_LOADED);
 }
 
@@ -68,20 +67,18 @@ function startApp(): void {
   import('./main').catch(() => showEarlyMessage(APP_NOT_LOADED, reload));
 }
 
-// The app's chunk is imported only once its files are in: an import that failed could never be
-// made again on this page. After a failure, each press of Login tries again.
+// The build makes the import fetch the app's files whole before it imports them
+// (build/wholeImports.ts): a file that cannot be had fails it with `FileUnavailable`, and leaves
+// the next import free to try again. After a failure, each press of Login tries again.
 const prerenderedApp = new Attempt(async () => {
   // The app hydrates the page as it was written, without the page's own message.
   clearEarlyMessage();
-  let fetched = false;
   try {
-    await fetchWhole(appChunkFiles);
-    fetched = true;
     await import('./main');
   } catch (error) {
     // The screen stays as typed in, its Login back; a failure before any press goes unsaid, as
     // the first press tries again.
-    if (releaseEarlySubmit()) sayAppNotLoaded(error, fetched);
+    if (releaseEarlySubmit()) sayAppNotLoaded(error);
     throw error;
   }
   // The subsets hold the screen's glyphs and a browser fetches a full face by itself for any

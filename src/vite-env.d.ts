@@ -17,9 +17,3 @@ declare module 'virtual:branding' {
 
 /** The theme's palette, shadows and typefaces as CSS custom properties (build/themeVariables.ts). */
 declare module 'virtual:theme.css';
-
-/** The files the app's chunk needs besides the page's entry (build/appChunkFiles.ts). */
-declare module 'virtual:app-chunk-files' {
-  const files: readonly string[];
-  export default files;
-}

@@ -4,12 +4,14 @@ const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 30000;
 
 /**
- * The address of the module whose fetch failed, when the browser names it in
- * the error (Chromium: "Failed to fetch dynamically imported module: {url}").
+ * The address of the module whose import failed, when the browser names it in the error
+ * (Chromium: "Failed to fetch dynamically imported module: {url}"). Any other failure, such as
+ * a file that the page could not fetch before importing, leaves the browser's modules as they
+ * were, and the next load imports as the first did.
  */
 export function failedModuleAddress(error: unknown): string | null {
   const text = error instanceof Error ? error.message : String(error);
-  return /\b(https?:\/\/[^\s'"]+)/.exec(text)?.[1] ?? null;
+  return /dynamically imported module: (https?:\/\/[^\s'"]+)/.exec(text)?.[1] ?? null;
 }
 
 function withRetryQuery(address: string, retry: number): string {

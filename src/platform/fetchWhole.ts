@@ -1,11 +1,15 @@
-/** A file the server answered with an error status. */
-export class FileRefused extends Error {
+/** A file that could not be had: the connection failed, or the server answered `status`. */
+export class FileUnavailable extends Error {
   constructor(
     readonly file: string,
-    readonly status: number,
+    readonly status: number | null,
+    options?: ErrorOptions,
   ) {
-    super(`${file} was answered ${status}`);
-    this.name = 'FileRefused';
+    super(
+      `${file} ${status === null ? 'could not be fetched' : `was answered ${status}`}`,
+      options,
+    );
+    this.name = 'FileUnavailable';
   }
 
   /** Whether the server no longer has the file: the page was built before the app was updated. */
@@ -24,7 +28,8 @@ async function stored(file: string): Promise<boolean> {
 }
 
 /**
- * Makes sure that each file can be had, fetching it to its end, and fails if one cannot. A
+ * Makes sure that each file can be had, fetching it to its end, and fails with `FileUnavailable`
+ * if one cannot. A
  * browser keeps the failure of a module's fetch for as long as the page lives, and answers every
  * later import of it with that failure; fetched first, a module is imported only once its file is
  * in the HTTP cache, from which the import then takes it. A file in the offline worker's store
@@ -34,9 +39,15 @@ export async function fetchWhole(files: readonly string[]): Promise<void> {
   await Promise.all(
     files.map(async (file) => {
       if (await stored(file)) return;
-      const response = await fetch(file);
-      if (!response.ok) throw new FileRefused(file, response.status);
-      await response.arrayBuffer();
+      try {
+        const response = await fetch(file);
+        if (!response.ok) throw new FileUnavailable(file, response.status);
+        await response.arrayBuffer();
+      } catch (error) {
+        throw error instanceof FileUnavailable
+          ? error
+          : new FileUnavailable(file, null, { cause: error });
+      }
     }),
   );
 }

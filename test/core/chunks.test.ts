@@ -15,6 +15,7 @@ describe('failedModuleAddress', () => {
       'https://plant.example/assets/X-1.js',
     ],
     ['Importing a module script failed.', null],
+    [`${ADDRESS} could not be fetched`, null],
   ])('%s', (message, address) => {
     expect(failedModuleAddress(new TypeError(message))).toBe(address);
   });

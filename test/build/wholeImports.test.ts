@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesToFetch, type Chunks } from '../../build/appChunkFiles';
+import { filesToFetch, type Chunks } from '../../build/wholeImports';
 
 // The page's entry and the app share a chunk that the entry brought; the app has its own below.
 const chunks: Chunks = {
@@ -11,7 +11,7 @@ const chunks: Chunks = {
   'screen.js': { imports: ['main.js'] },
 };
 
-describe('the files fetched before the app is imported', () => {
+describe('the files fetched before a chunk is imported', () => {
   it.each([
     [
       'the app and what it imports, at any depth, but for what the entry brought',
