@@ -16,15 +16,17 @@ async function dropFirstLoad(page: Page, chunk: string) {
 }
 
 /**
- * Fails every request for the named chunk, as a dropped connection would, until `connect()`;
+ * Fails every request for the named chunk, as a dropped connection (or a server that answers
+ * 503) would, until `connect()`;
  * `requests` tells, for each, whether it passed and what asked for it.
  */
-async function cutOff(page: Page, chunk: string) {
+async function cutOff(page: Page, chunk: string, answer: 'dropped' | 503 = 'dropped') {
   let connected = false;
   const requests: { passed: boolean; type: string }[] = [];
   await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js`), async (route) => {
     requests.push({ passed: connected, type: route.request().resourceType() });
     if (connected) await route.continue();
+    else if (answer === 503) await route.fulfill({ status: 503, body: 'Service Unavailable' });
     else await route.abort('internetdisconnected');
   });
   return { requests, connect: () => (connected = true) };
@@ -191,24 +193,26 @@ test('a screen whose code was lost while fetched ahead opens on its tap all the 
   expect(requests.filter((request) => request.passed && request.type === 'fetch')).toHaveLength(1);
 });
 
-test('a file two screens share, lost while the screens were fetched ahead, keeps neither from opening', async ({
-  page,
-}) => {
-  // The booking form's logic, which the create and the edit screens both import.
-  const { requests, connect } = await cutOff(page, 'BookingForm');
-  await signIn(page, demo);
-  await expect.poll(() => requests.length).toBeGreaterThan(0);
-  connect();
+for (const answer of ['dropped', 503] as const) {
+  test(`a file two screens share, ${answer === 503 ? 'answered 503' : 'lost'} while the screens were fetched ahead, keeps neither from opening`, async ({
+    page,
+  }) => {
+    // The booking form's logic, which the create and the edit screens both import.
+    const { requests, connect } = await cutOff(page, 'BookingForm', answer);
+    await signIn(page, demo);
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    connect();
 
-  await openCreateScreen(page);
-  await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
-  await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
-  await page.goBack();
-  await topScreen(page).locator('[data-booking-card] button').first().tap();
-  await topScreen(page).getByRole('button', { name: 'Edit booking' }).tap();
-  await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
-  await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
-});
+    await openCreateScreen(page);
+    await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
+    await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+    await page.goBack();
+    await topScreen(page).locator('[data-booking-card] button').first().tap();
+    await topScreen(page).getByRole('button', { name: 'Edit booking' }).tap();
+    await expect(topScreen(page).getByLabel('Driver Name')).toBeVisible();
+    await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+  });
+}
 
 test('a calendar whose code does not arrive reports it; the next tap opens the calendar', async ({
   page,
