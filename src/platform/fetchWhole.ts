@@ -29,11 +29,8 @@ async function stored(file: string): Promise<boolean> {
 
 /**
  * Makes sure that each file can be had, fetching it to its end, and fails with `FileUnavailable`
- * if one cannot. A
- * browser keeps the failure of a module's fetch for as long as the page lives, and answers every
- * later import of it with that failure; fetched first, a module is imported only once its file is
- * in the HTTP cache, from which the import then takes it. A file in the offline worker's store
- * is not fetched twice.
+ * if one cannot; the file is then in the HTTP cache, for an import to take it from there
+ * (`importWhole`). A file in the offline worker's store is not fetched twice.
  */
 export async function fetchWhole(files: readonly string[]): Promise<void> {
   await Promise.all(
